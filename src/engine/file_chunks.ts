@@ -1,0 +1,79 @@
+// Chunked file reading and writing for the streaming steps (decryption, assembly). Every failure
+// becomes a FileSystemException that names the file concerned: descriptor-based calls do not
+// carry a path of their own, and callers tell a bad input from a bad output by that path.
+
+import { open, type FileHandle } from 'node:fs/promises';
+import { fsStep } from './fs_errors.js';
+
+/**
+ * The contents of the file at `path` as chunks of at most `chunkSize` bytes. Two buffers are
+ * reused in turn, so the next read runs while the caller handles the current chunk: a chunk is
+ * valid only until the caller asks for the chunk after it.
+ */
+export async function* readFileChunks(
+  path: string,
+  chunkSize: number,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const handle = await fsStep(() => open(path, 'r'), undefined, path);
+  let current = Buffer.allocUnsafe(chunkSize);
+  let spare = Buffer.allocUnsafe(chunkSize);
+  let reading = readInto(handle, current, path);
+  try {
+    while (true) {
+      const bytesRead = await reading;
+      if (bytesRead === 0) return;
+      const chunk = current.subarray(0, bytesRead);
+      [current, spare] = [spare, current];
+      reading = readInto(handle, current, path);
+      yield chunk;
+    }
+  } finally {
+    // A read may still be in flight when the caller stops early or fails.
+    await reading.catch(() => undefined);
+    await handle.close().catch(() => undefined);
+  }
+}
+
+function readInto(handle: FileHandle, buffer: Buffer, path: string): Promise<number> {
+  const read = fsStep(() => handle.read(buffer, 0, buffer.length, null), undefined, path).then(
+    (result) => result.bytesRead,
+  );
+  // The read runs ahead of the caller, who may abandon the stream before awaiting it.
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * Writes every chunk of `chunks` to the file at `path`, created or replaced, then closes it;
+ * `onWritten` learns each chunk's length once it is written. On failure the file is closed and
+ * left as it is, and the failure propagates.
+ */
+export async function writeFileChunks(
+  path: string,
+  chunks: AsyncIterable<Uint8Array>,
+  onWritten?: (length: number) => void,
+): Promise<void> {
+  const handle = await fsStep(() => open(path, 'w'), undefined, path);
+  try {
+    for await (const chunk of chunks) {
+      await writeAll(handle, chunk, path);
+      onWritten?.(chunk.length);
+    }
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await fsStep(() => handle.close(), 'Cannot close file', path);
+}
+
+async function writeAll(handle: FileHandle, data: Uint8Array, path: string): Promise<void> {
+  let offset = 0;
+  while (offset < data.length) {
+    const { bytesWritten } = await fsStep(
+      () => handle.write(data, offset, data.length - offset, null),
+      undefined,
+      path,
+    );
+    offset += bytesWritten;
+  }
+}
