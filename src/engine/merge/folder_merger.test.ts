@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -257,44 +257,44 @@ describe('FolderMerger.mergeFolder', () => {
     expect(phases).toEqual([]);
   });
 
-  it('fails with segmentMissing when an input is deleted after the scan, leaving no output', async () => {
-    const dir = await folderWith('gone', { '1.ts': 10, '2.ts': 10 });
-    const result = await merger.mergeFolder(
-      dir,
-      () => rmSync(path.join(dir, '2.ts')),
-      () => undefined,
-      false,
-    );
-    expect(result.error).toBe(FolderMergeError.segmentMissing);
-    expect(result.detail).toBe(path.join(dir, '2.ts'));
-    expect(result.output).toBeUndefined();
-    expect(await readdir(dir)).toEqual(['1.ts']);
-  });
-
-  it('removes the partial output when an input vanishes during the merge', async () => {
-    const dir = await folderWith('midway', { '1.ts': 10, '2.ts': 10, '3.ts': 10 });
-    const result = await merger.mergeFolder(
-      dir,
-      () => undefined,
-      (merged) => merged === 10 && rmSync(path.join(dir, '3.ts')),
-      false,
-    );
-    expect(result.error).toBe(FolderMergeError.segmentMissing);
-    expect(result.detail).toBe(path.join(dir, '3.ts'));
-    expect((await readdir(dir)).sort()).toEqual(['1.ts', '2.ts']);
-  });
-
-  it('keeps an earlier output when an input is missing before anything is written', async () => {
-    const dir = await folderWith('clip', { '1.ts': 100, '2.ts': 200, 'clip.ts': 300 });
-    const result = await merger.mergeFolder(
-      dir,
-      () => rmSync(path.join(dir, '2.ts')),
-      () => undefined,
-      false,
-    );
-    expect(result.error).toBe(FolderMergeError.segmentMissing);
-    expect((await readFile(path.join(dir, 'clip.ts'))).length).toBe(300);
-  });
+  it.each([
+    ['after the scan', 'gone', { '1.ts': 10, '2.ts': 10 }, '2.ts', 'scan', { '1.ts': 10 }],
+    [
+      'during the merge, after the output was begun',
+      'midway',
+      { '1.ts': 10, '2.ts': 10, '3.ts': 10 },
+      '3.ts',
+      'merge',
+      { '1.ts': 10, '2.ts': 10 },
+    ],
+    // The earlier output holds the deleted input's data and nothing was written over it: it stays.
+    [
+      'after the scan, beside an earlier output',
+      'clip',
+      { '1.ts': 100, '2.ts': 200, 'clip.ts': 300 },
+      '2.ts',
+      'scan',
+      { '1.ts': 100, 'clip.ts': 300 },
+    ],
+  ])(
+    'fails with segmentMissing for an input deleted %s, leaving no new output',
+    async (_name, folderName, files, deleted, when, remaining) => {
+      const dir = await folderWith(folderName, files);
+      const remove = () => rmSync(path.join(dir, deleted));
+      const result = await merger.mergeFolder(
+        dir,
+        () => when === 'scan' && remove(),
+        (merged) => when === 'merge' && merged === 10 && remove(),
+        false,
+      );
+      expect(result.error).toBe(FolderMergeError.segmentMissing);
+      expect(result.detail).toBe(path.join(dir, deleted));
+      expect(result.output).toBeUndefined();
+      const left = await readdir(dir);
+      const sizes = await Promise.all(left.map(async (f) => (await stat(path.join(dir, f))).size));
+      expect(Object.fromEntries(left.map((f, i) => [f, sizes[i]]))).toEqual(remaining);
+    },
+  );
 
   it('fails with writeFailed and the error message when the output cannot be written', async () => {
     const dir = await folderWith('blocked', { '1.ts': 10 });
