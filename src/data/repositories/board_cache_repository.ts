@@ -1,0 +1,55 @@
+// The local copy of the board's first page, so that the board screen opens at once with the
+// comments it showed last time. The table holds exactly one list, in the server's order.
+
+import type { AppDatabase, BoardComment, BoardCommentsCompanion } from '../db/app_database.js';
+import { WalineComment } from '../remote/waline_comment.js';
+
+export type BoardCacheDatabase = Pick<AppDatabase, 'cachedBoardComments' | 'replaceBoardComments'>;
+
+/** Replaces the cached list by `comments`; on failure the previous list stays whole. */
+export async function cacheComments(
+  database: BoardCacheDatabase,
+  comments: readonly WalineComment[],
+): Promise<void> {
+  await database.replaceBoardComments(comments.map(rowOf));
+}
+
+/** The cached list, in its stored order; empty when nothing is cached. */
+export async function readCachedComments(database: BoardCacheDatabase): Promise<WalineComment[]> {
+  return commentsFromCache(await database.cachedBoardComments());
+}
+
+export function commentsFromCache(rows: readonly BoardComment[]): WalineComment[] {
+  return rows.map(
+    (row) =>
+      new WalineComment({
+        objectId: row.objectId,
+        comment: row.comment,
+        nick: row.nick,
+        insertedAt: new Date(row.insertedAt),
+        rid: row.rid ?? undefined,
+        link: row.link ?? undefined,
+        avatar: row.avatar ?? undefined,
+        addr: row.addr ?? undefined,
+        type: row.type ?? undefined,
+        label: row.label ?? undefined,
+      }),
+  );
+}
+
+function rowOf(comment: WalineComment, index: number): BoardCommentsCompanion {
+  return {
+    objectId: comment.objectId,
+    comment: comment.comment,
+    nick: comment.nick,
+    // Whole milliseconds: a comment's time never holds less than that.
+    insertedAt: comment.insertedAt.getTime(),
+    rid: comment.rid ?? null,
+    link: comment.link ?? null,
+    avatar: comment.avatar ?? null,
+    addr: comment.addr ?? null,
+    type: comment.type ?? null,
+    label: comment.label ?? null,
+    sortIndex: index,
+  };
+}
