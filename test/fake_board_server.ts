@@ -8,12 +8,13 @@
 //   board.requests[0]?.query.get('page');                // '1'
 //   await board.stop();                                   // closes every socket, hung ones too
 //
-// GET /api/comment lists the thread of the "path" query (only `boardThread` holds comments),
-// "pageSize" top-level comments per page (10 when absent, as Waline does), each with its nested
-// "children". POST /api/comment stores a comment from its JSON body, renders its text as
-// HTML, puts it first (a reply goes under the comment its "rid" names) and answers the stored
-// object. Refusals are answered as Waline does: status 200 with a non-zero "errno" and an
-// "errmsg". Other paths get 404. A scripted reply replaces the normal answer of one request.
+// The API answers at any path ending in "/api/comment" (a server mounted under "/waline" too).
+// GET lists the thread of the "path" query (only `boardThread` holds comments), "pageSize"
+// top-level comments per page (10 when absent, as Waline does), each with its nested
+// "children". POST stores a comment from its JSON body, renders its text as HTML, puts it
+// first (a reply goes under the comment its "rid" names) and answers the stored object.
+// Refusals are answered as Waline does: status 200 with a non-zero "errno" and an "errmsg".
+// Other paths get 404. A scripted reply replaces the normal answer of one request.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -31,6 +32,8 @@ export interface BoardReply {
   readonly hangInBody?: boolean;
   /** Close the connection without answering. */
   readonly reset?: boolean;
+  /** Extra headers of the answer (a redirect's location, say). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface BoardRequest {
@@ -146,6 +149,7 @@ export class FakeBoardServer {
     response.writeHead(reply.status ?? 200, {
       'content-type': typeof body === 'string' ? 'text/plain' : 'application/json',
       'content-length': bytes.length,
+      ...reply.headers,
     });
     if (reply.hangInBody === true) {
       response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
@@ -155,7 +159,7 @@ export class FakeBoardServer {
   }
 
   private _answer(request: BoardRequest): BoardReply {
-    if (request.path !== '/api/comment') {
+    if (!request.path.endsWith('/api/comment')) {
       return { status: 404, body: { errno: 404, errmsg: 'Not Found' } };
     }
     if (request.method === 'GET') return { body: this._list(request.query) };

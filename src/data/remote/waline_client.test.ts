@@ -62,7 +62,6 @@ describe('WalineClient addresses', () => {
 
   it('keeps a path in the address', async () => {
     const nested = new WalineClient({ baseUrl: `${board.url}/waline/` });
-    board.script({ body: { errno: 0, data: { data: [] } } });
     await nested.fetchComments(1);
     await nested.close();
     expect(board.requests[0]?.path).toBe('/waline/api/comment');
@@ -157,7 +156,7 @@ describe('WalineClient failures', () => {
         'server returned 404',
       ],
       ['a gateway failure', { status: 502, body: 'Bad Gateway' }, 'server returned 502'],
-      ['a redirect it does not follow', { status: 304 }, 'server returned 304'],
+      ['a not-modified answer', { status: 304 }, 'server returned 304'],
       ['a slow head', { delayMs: 1500, body: {} }, 'connection timed out'],
       ['a body that stops', { hangInBody: true, body: { errno: 0 } }, 'connection timed out'],
     ])('reports %s', async (_name, reply, message) => {
@@ -178,6 +177,18 @@ describe('WalineClient failures', () => {
       board.script({ body });
       expect(await failure(call())).toBeInstanceOf(FormatException);
     });
+  });
+
+  it('follows a redirect of a listing', async () => {
+    board.script({ status: 301, headers: { location: `${board.url}/moved/api/comment?page=1` } });
+    await client.fetchComments(1);
+    expect(board.requests.map((r) => r.path)).toEqual(['/api/comment', '/moved/api/comment']);
+  });
+
+  it('does not repeat a post at another address', async () => {
+    board.script({ status: 307, headers: { location: `${board.url}/moved/api/comment` } });
+    expect(await walineMessage(client.postComment('text', 'nick'))).toBe('server returned 307');
+    expect(board.requests).toHaveLength(1);
   });
 
   it('reports a server that is not there', async () => {
