@@ -33,7 +33,9 @@ export function parseInteger(text: string | undefined): number | undefined {
   const t = trimWhiteSpace(text);
   if (!integerPattern.test(t)) return undefined;
   const value = Number(t);
-  return Number.isSafeInteger(value) ? value : undefined;
+  if (!Number.isSafeInteger(value)) return undefined;
+  // "-0" is the integer 0; a JavaScript -0 would not survive a JSON round trip.
+  return value === 0 ? 0 : value;
 }
 
 /** A decimal floating-point number with white space around it; undefined otherwise. */

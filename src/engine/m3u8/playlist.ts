@@ -1,0 +1,441 @@
+// The playlist model and its JSON form. A media playlist's JSON is stored with every task as
+// its snapshot and read back on resume, retry and source replacement, long after the run that
+// wrote it: the key order, the null members and the integer/double distinction are a stored
+// format that must keep reading what earlier versions wrote.
+
+import { isLosslessNumber } from 'lossless-json';
+import { FormatException } from '../errors.js';
+import {
+  isIntegerText,
+  jsonDouble,
+  readJson,
+  writeJson,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from './json_text.js';
+
+/** Stored by name in JSON; the declaration order is the text form's order as well. */
+export enum EncryptionMethod {
+  none,
+  aes128,
+  aes192,
+  aes256,
+}
+
+const methodNames: readonly string[] = ['none', 'aes128', 'aes192', 'aes256'];
+
+/** "EncryptionMethod.aes128" */
+export function encryptionMethodText(method: EncryptionMethod): string {
+  return `EncryptionMethod.${methodNames[method]}`;
+}
+
+export class KeyInfo {
+  readonly method: EncryptionMethod;
+  /** Absolute address of the key. */
+  readonly uri: string | undefined;
+  /** Hexadecimal digits without "0x", case as the playlist wrote them, not validated. */
+  readonly ivHex: string | undefined;
+
+  constructor(fields: { method: EncryptionMethod; uri?: string; ivHex?: string }) {
+    this.method = fields.method;
+    this.uri = fields.uri;
+    this.ivHex = fields.ivHex;
+    Object.freeze(this);
+  }
+
+  /** Decides whether two playlists describe the same media, so every field counts. */
+  equals(other: KeyInfo | undefined): boolean {
+    return (
+      other !== undefined &&
+      other.method === this.method &&
+      other.uri === this.uri &&
+      other.ivHex === this.ivHex
+    );
+  }
+
+  toJson(): JsonObject {
+    return { method: methodNames[this.method]!, uri: this.uri ?? null, ivHex: this.ivHex ?? null };
+  }
+
+  /** An unknown or missing method reads as `none`, so key-tag texts such as "AES-128" do too. */
+  static fromJson(json: JsonObject): KeyInfo {
+    const f = new Fields(json, 'KeyInfo');
+    const name = f.value('method');
+    const index = typeof name === 'string' ? methodNames.indexOf(name) : -1;
+    return new KeyInfo({
+      method: index < 0 ? EncryptionMethod.none : (index as EncryptionMethod),
+      uri: f.optionalString('uri'),
+      ivHex: f.optionalString('ivHex'),
+    });
+  }
+}
+
+/** Bytes `offset` to `offset + length - 1` of a resource. */
+export class ByteRange {
+  readonly offset: number;
+  readonly length: number;
+
+  constructor(fields: { offset: number; length: number }) {
+    this.offset = fields.offset;
+    this.length = fields.length;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return { offset: this.offset, length: this.length };
+  }
+
+  static fromJson(json: JsonObject): ByteRange {
+    const f = new Fields(json, 'ByteRange');
+    return new ByteRange({
+      offset: f.requiredInteger('offset'),
+      length: f.requiredInteger('length'),
+    });
+  }
+}
+
+/** The media initialization section of a fragmented-MP4 stream. */
+export class InitializationSection {
+  readonly url: string;
+  /** Absent: the whole resource. */
+  readonly byteRange: ByteRange | undefined;
+
+  constructor(fields: { url: string; byteRange?: ByteRange }) {
+    this.url = fields.url;
+    this.byteRange = fields.byteRange;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return { url: this.url, byteRange: this.byteRange?.toJson() ?? null };
+  }
+
+  static fromJson(json: JsonObject): InitializationSection {
+    const f = new Fields(json, 'InitializationSection');
+    const range = f.optionalObject('byteRange');
+    return new InitializationSection({
+      url: f.requiredString('url'),
+      byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
+    });
+  }
+}
+
+/** One media segment of a media playlist. */
+export class Segment {
+  /** Media sequence number; the segment's identity inside its task. */
+  readonly seq: number;
+  readonly url: string;
+  /** Seconds; 0 when the playlist gave none. */
+  readonly duration: number;
+  /** Present only when the segment is encrypted. */
+  readonly keyInfo: KeyInfo | undefined;
+  readonly discontinuity: boolean;
+  /** Absent: the whole resource. */
+  readonly byteRange: ByteRange | undefined;
+
+  constructor(fields: {
+    seq: number;
+    url: string;
+    duration: number;
+    keyInfo?: KeyInfo;
+    discontinuity?: boolean;
+    byteRange?: ByteRange;
+  }) {
+    this.seq = fields.seq;
+    this.url = fields.url;
+    this.duration = fields.duration;
+    this.keyInfo = fields.keyInfo;
+    this.discontinuity = fields.discontinuity ?? false;
+    this.byteRange = fields.byteRange;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return {
+      seq: this.seq,
+      url: this.url,
+      duration: jsonDouble(this.duration),
+      keyInfo: this.keyInfo?.toJson() ?? null,
+      discontinuity: this.discontinuity,
+      byteRange: this.byteRange?.toJson() ?? null,
+    };
+  }
+
+  static fromJson(json: JsonObject): Segment {
+    const f = new Fields(json, 'Segment');
+    const key = f.optionalObject('keyInfo');
+    const range = f.optionalObject('byteRange');
+    return new Segment({
+      seq: f.requiredInteger('seq'),
+      url: f.requiredString('url'),
+      duration: f.requiredDouble('duration'),
+      keyInfo: key === undefined ? undefined : KeyInfo.fromJson(key),
+      discontinuity: f.flag('discontinuity'),
+      byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
+    });
+  }
+}
+
+export class MediaPlaylist {
+  readonly segments: readonly Segment[];
+  /** Seconds: the segments' durations added in order. */
+  readonly totalDuration: number;
+  readonly mediaSequence: number;
+  /** No end-list tag: the playlist may still grow. */
+  readonly isLive: boolean;
+  readonly targetDuration: number | undefined;
+  readonly version: number | undefined;
+  readonly initializationSection: InitializationSection | undefined;
+
+  constructor(fields: {
+    segments: readonly Segment[];
+    totalDuration: number;
+    mediaSequence: number;
+    isLive: boolean;
+    targetDuration?: number;
+    version?: number;
+    initializationSection?: InitializationSection;
+  }) {
+    this.segments = Object.freeze([...fields.segments]);
+    this.totalDuration = fields.totalDuration;
+    this.mediaSequence = fields.mediaSequence;
+    this.isLive = fields.isLive;
+    this.targetDuration = fields.targetDuration;
+    this.version = fields.version;
+    this.initializationSection = fields.initializationSection;
+    Object.freeze(this);
+  }
+
+  /** True when any segment carries an AES key. */
+  get encrypted(): boolean {
+    return this.segments.some(
+      (s) => s.keyInfo !== undefined && s.keyInfo.method !== EncryptionMethod.none,
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      segments: this.segments.map((s) => s.toJson()),
+      totalDuration: jsonDouble(this.totalDuration),
+      mediaSequence: this.mediaSequence,
+      isLive: this.isLive,
+      targetDuration: this.targetDuration === undefined ? null : jsonDouble(this.targetDuration),
+      version: this.version ?? null,
+      initializationSection: this.initializationSection?.toJson() ?? null,
+    };
+  }
+
+  static fromJson(json: JsonObject): MediaPlaylist {
+    const f = new Fields(json, 'MediaPlaylist');
+    const list = f.requiredArray('segments');
+    const segments = new Array<Segment>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i]!;
+      if (!isJsonObject(element)) {
+        throw new FormatException(
+          `MediaPlaylist "segments"[${i}]: expected an object, found ${kindOf(element)}`,
+        );
+      }
+      try {
+        segments[i] = Segment.fromJson(element);
+      } catch (e) {
+        if (e instanceof FormatException)
+          throw new FormatException(`"segments"[${i}]: ${e.message}`);
+        throw e;
+      }
+    }
+    const section = f.optionalObject('initializationSection');
+    return new MediaPlaylist({
+      segments,
+      totalDuration: f.requiredDouble('totalDuration'),
+      mediaSequence: f.requiredInteger('mediaSequence'),
+      isLive: f.flag('isLive'),
+      targetDuration: f.optionalDouble('targetDuration'),
+      version: f.optionalInteger('version'),
+      initializationSection:
+        section === undefined ? undefined : InitializationSection.fromJson(section),
+    });
+  }
+}
+
+/** One stream of a master playlist. */
+export class Variant {
+  /** Absolute address of the variant's media playlist. */
+  readonly url: string;
+  /** Peak bits per second. */
+  readonly bandwidth: number | undefined;
+  /** As written, such as 1920x1080. */
+  readonly resolution: string | undefined;
+  readonly codecs: string | undefined;
+  /** "1920x1080 (PQ)" when the stream tag has both resolution and video range. */
+  readonly name: string | undefined;
+
+  constructor(fields: {
+    url: string;
+    bandwidth?: number;
+    resolution?: string;
+    codecs?: string;
+    name?: string;
+  }) {
+    this.url = fields.url;
+    this.bandwidth = fields.bandwidth;
+    this.resolution = fields.resolution;
+    this.codecs = fields.codecs;
+    this.name = fields.name;
+    Object.freeze(this);
+  }
+
+  /** The label shown for the variant in the quality choice. */
+  get displayName(): string {
+    if (this.name !== undefined && this.name !== '') return this.name;
+    const pieces: string[] = [];
+    if (this.resolution !== undefined) pieces.push(this.resolution);
+    if (this.bandwidth !== undefined)
+      pieces.push(`${roundHalfAwayFromZero(this.bandwidth / 1000)} kbps`);
+    return pieces.length > 0 ? pieces.join(' · ') : this.url;
+  }
+
+  toJson(): JsonObject {
+    return {
+      url: this.url,
+      bandwidth: this.bandwidth ?? null,
+      resolution: this.resolution ?? null,
+      codecs: this.codecs ?? null,
+      name: this.name ?? null,
+    };
+  }
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  const rounded = Math.sign(x) * Math.round(Math.abs(x));
+  return rounded === 0 ? 0 : rounded;
+}
+
+export class MasterPlaylist {
+  /** Ordered by descending bandwidth. */
+  readonly variants: readonly Variant[];
+
+  constructor(fields: { variants: readonly Variant[] }) {
+    this.variants = Object.freeze([...fields.variants]);
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return { variants: this.variants.map((v) => v.toJson()) };
+  }
+}
+
+/** The snapshot text stored with a task: the compact JSON of the playlist's `toJson`. */
+export function encodeSnapshot(playlist: MediaPlaylist): string {
+  return writeJson(playlist.toJson());
+}
+
+/** Reads a snapshot back; text that is not a valid snapshot is a FormatException. */
+export function decodeSnapshot(text: string): MediaPlaylist {
+  const json = readJson(text);
+  if (!isJsonObject(json)) {
+    throw new FormatException(`Playlist snapshot: expected an object, found ${kindOf(json)}`);
+  }
+  return MediaPlaylist.fromJson(json);
+}
+
+function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'number') return `the number ${value}`;
+  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  return Array.isArray(value) ? 'an array' : 'an object';
+}
+
+/** Typed reading of one JSON object's members; every mismatch names the object and member. */
+class Fields {
+  constructor(
+    private readonly json: JsonObject,
+    private readonly what: string,
+  ) {}
+
+  value(key: string): JsonValue | undefined {
+    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+  }
+
+  private mismatch(key: string, expected: string, found: JsonValue | undefined): never {
+    throw new FormatException(
+      `${this.what} "${key}": expected ${expected}, found ${kindOf(found)}`,
+    );
+  }
+
+  private integer(key: string, value: JsonValue | undefined, expected: string): number {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    if (isLosslessNumber(value) && isIntegerText(value.value)) {
+      const n = Number(value.value);
+      if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+    }
+    return this.mismatch(key, expected, value);
+  }
+
+  private double(key: string, value: JsonValue | undefined, expected: string): number {
+    if (typeof value === 'number') return value;
+    if (isLosslessNumber(value)) return Number(value.value);
+    return this.mismatch(key, expected, value);
+  }
+
+  requiredInteger(key: string): number {
+    return this.integer(key, this.value(key), 'an integer');
+  }
+
+  optionalInteger(key: string): number | undefined {
+    const value = this.value(key);
+    return value === undefined || value === null
+      ? undefined
+      : this.integer(key, value, 'an integer or null');
+  }
+
+  requiredDouble(key: string): number {
+    return this.double(key, this.value(key), 'a number');
+  }
+
+  optionalDouble(key: string): number | undefined {
+    const value = this.value(key);
+    return value === undefined || value === null
+      ? undefined
+      : this.double(key, value, 'a number or null');
+  }
+
+  requiredString(key: string): string {
+    const value = this.value(key);
+    return typeof value === 'string' ? value : this.mismatch(key, 'a string', value);
+  }
+
+  optionalString(key: string): string | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    return typeof value === 'string' ? value : this.mismatch(key, 'a string or null', value);
+  }
+
+  /** Missing or null reads as false. */
+  flag(key: string): boolean {
+    const value = this.value(key);
+    if (value === undefined || value === null) return false;
+    return typeof value === 'boolean' ? value : this.mismatch(key, 'a boolean or null', value);
+  }
+
+  requiredArray(key: string): JsonArray {
+    const value = this.value(key);
+    return Array.isArray(value) ? (value as JsonArray) : this.mismatch(key, 'an array', value);
+  }
+
+  optionalObject(key: string): JsonObject | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    return isJsonObject(value) ? value : this.mismatch(key, 'an object or null', value);
+  }
+}
