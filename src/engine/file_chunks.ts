@@ -6,25 +6,37 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { fsStep } from './fs_errors.js';
 
 /**
- * The contents of the file at `path` as chunks of at most `chunkSize` bytes. Two buffers are
- * reused in turn, so the next read runs while the caller handles the current chunk: a chunk is
- * valid only until the caller asks for the chunk after it.
+ * The two read buffers of one reader, reused from file to file: allocating fresh megabyte
+ * buffers for each of thousands of segment files leaves resident memory to the garbage
+ * collector's pace. Only one `readFileChunks` may use them at a time.
+ */
+export class ReadBuffers {
+  current: Buffer;
+  spare: Buffer;
+  constructor(chunkSize: number) {
+    this.current = Buffer.allocUnsafe(chunkSize);
+    this.spare = Buffer.allocUnsafe(chunkSize);
+  }
+}
+
+/**
+ * The contents of the file at `path` as chunks of at most the buffers' size. The next read runs
+ * into the spare buffer while the caller handles the current chunk, so a chunk is valid only
+ * until the caller asks for the chunk after it.
  */
 export async function* readFileChunks(
   path: string,
-  chunkSize: number,
+  buffers: ReadBuffers,
 ): AsyncGenerator<Uint8Array, void, undefined> {
   const handle = await fsStep(() => open(path, 'r'), undefined, path);
-  let current = Buffer.allocUnsafe(chunkSize);
-  let spare = Buffer.allocUnsafe(chunkSize);
-  let reading = readInto(handle, current, path);
+  let reading = readInto(handle, buffers.current, path);
   try {
     while (true) {
       const bytesRead = await reading;
       if (bytesRead === 0) return;
-      const chunk = current.subarray(0, bytesRead);
-      [current, spare] = [spare, current];
-      reading = readInto(handle, current, path);
+      const chunk = buffers.current.subarray(0, bytesRead);
+      [buffers.current, buffers.spare] = [buffers.spare, buffers.current];
+      reading = readInto(handle, buffers.current, path);
       yield chunk;
     }
   } finally {

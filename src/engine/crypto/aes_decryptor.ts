@@ -5,7 +5,7 @@
 
 import { createDecipheriv, type Decipher } from 'node:crypto';
 import { AesDecryptException } from '../errors.js';
-import { readFileChunks, writeFileChunks } from '../file_chunks.js';
+import { ReadBuffers, readFileChunks, writeFileChunks } from '../file_chunks.js';
 import { trimWhiteSpace } from '../text_rules.js';
 
 const blockSize = 16;
@@ -156,6 +156,6 @@ export async function decryptFile(
 ): Promise<void> {
   await writeFileChunks(
     destination,
-    decryptSegmentStream(readFileChunks(source, decryptReadSize), iv, key),
+    decryptSegmentStream(readFileChunks(source, new ReadBuffers(decryptReadSize)), iv, key),
   );
 }

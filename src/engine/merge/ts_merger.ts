@@ -5,7 +5,7 @@
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FileSystemException } from '../errors.js';
-import { readFileChunks, writeFileChunks } from '../file_chunks.js';
+import { ReadBuffers, readFileChunks, writeFileChunks } from '../file_chunks.js';
 import { fsStep } from '../fs_errors.js';
 
 /** The message of the failure for an input that is not there when assembly starts. */
@@ -37,7 +37,7 @@ export class TsMerger {
     const folder = path.dirname(output);
     await fsStep(() => mkdir(folder, { recursive: true }), undefined, folder);
     let merged = 0;
-    await writeFileChunks(output, concatenate(inputs, sizes), (length) => {
+    await writeFileChunks(output, concatenate(inputs), (length) => {
       merged += length;
       onProgress(merged, total);
     });
@@ -57,11 +57,7 @@ async function fileSize(file: string): Promise<number | undefined> {
 
 async function* concatenate(
   inputs: readonly string[],
-  sizes: readonly (number | undefined)[],
 ): AsyncGenerator<Uint8Array, void, undefined> {
-  for (const [i, input] of inputs.entries()) {
-    // A small file needs no buffer larger than itself.
-    const size = Math.min(readChunkSize, Math.max(1, sizes[i] ?? 0));
-    yield* readFileChunks(input, size);
-  }
+  const buffers = new ReadBuffers(readChunkSize);
+  for (const input of inputs) yield* readFileChunks(input, buffers);
 }
