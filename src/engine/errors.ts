@@ -60,6 +60,24 @@ export class WalineException extends NamedException {
   override readonly name = 'WalineException';
 }
 
+/**
+ * A failure reported by SQLite (a failed statement, a constraint, an unreadable file). The
+ * message is SQLite's own, prefixed with what was being done when that is not a statement;
+ * `code` is SQLite's extended result code name, such as "SQLITE_CONSTRAINT_PRIMARYKEY".
+ */
+export class SqliteException extends Error {
+  override readonly name = 'SqliteException';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `SqliteException(${this.code}): ${this.message}`;
+  }
+}
+
 /** The operating system's side of a file-system failure. */
 export interface OsError {
   /** The system's description, such as "no space left on device". */
