@@ -49,6 +49,8 @@ export class SegmentScheduler {
   }
 
   submit(jobs: readonly SchedulerJob[]): void {
+    // A cancelled pool starts nothing again; queueing the jobs would only keep them alive.
+    if (this._canceled) return;
     const sorted = [...jobs].sort((a, b) => a.id - b.id);
     if (this._next > 0) {
       this._queue = this._queue.slice(this._next);

@@ -1,0 +1,80 @@
+// Decrypts a fetched segment file in place. The key and IV the user typed override the
+// playlist's; playlist keys are fetched once per run and kept in the runtime's key cache.
+// Key and IV bytes, and the hexadecimal texts they come from, never reach a log or an error text.
+
+import { rename } from 'node:fs/promises';
+import { decryptFile, defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
+import type { EngineTaskRecord } from '../engine_store.js';
+import { AesDecryptException } from '../errors.js';
+import { fsStep } from '../fs_errors.js';
+import type { KeyInfo, Segment } from '../m3u8/playlist.js';
+import type { HttpClient } from '../net/http_client.js';
+import type { NetPolicy } from '../net/net_policy.js';
+import type { TaskRuntime } from './task_runtime.js';
+
+type KeySource = Pick<EngineTaskRecord, 'customKey' | 'headers'>;
+type IvSource = Pick<EngineTaskRecord, 'customIv'>;
+
+const present = (text: string | undefined): text is string => text !== undefined && text !== '';
+
+export class SegmentDecryption {
+  constructor(
+    private readonly _client: HttpClient,
+    private readonly _policy: NetPolicy,
+  ) {}
+
+  /**
+   * The key bytes for a segment. The request for a playlist key is cancelled with the task
+   * (the runtime's token) and with the segment's job (`cancelToken`, aborted by pause), and it
+   * has a receive timeout: a hung key server must not keep a task downloading forever.
+   */
+  async resolveKey(
+    record: KeySource,
+    runtime: TaskRuntime,
+    keyInfo: KeyInfo,
+    cancelToken?: AbortSignal,
+  ): Promise<Uint8Array> {
+    if (present(record.customKey)) return hexToBytes(record.customKey);
+    const uri = keyInfo.uri;
+    if (uri === undefined) throw new AesDecryptException('Encrypted segment has no key URI');
+    const cached = runtime.keyCache.get(uri);
+    if (cached !== undefined) return cached;
+    const signal =
+      cancelToken === undefined
+        ? runtime.cancelToken.signal
+        : AbortSignal.any([runtime.cancelToken.signal, cancelToken]);
+    const response = await this._client.getBytes(uri, {
+      headers: record.headers,
+      signal,
+      receiveTimeoutMs: this._policy.keyReceiveTimeoutMs,
+    });
+    runtime.keyCache.set(uri, response.body);
+    return response.body;
+  }
+
+  resolveIv(record: IvSource, keyInfo: KeyInfo, seq: number): Uint8Array {
+    if (present(record.customIv)) return hexToBytes(record.customIv);
+    if (present(keyInfo.ivHex)) return hexToBytes(keyInfo.ivHex);
+    return defaultIvForSequence(seq);
+  }
+
+  /**
+   * Replaces the encrypted `file` by its plaintext, through a ".dec" sibling that is renamed
+   * over it. On failure the ".dec" file is left as it is and the encrypted file stays.
+   */
+  async decryptSegmentFile(
+    record: KeySource & IvSource,
+    runtime: TaskRuntime,
+    segment: Segment,
+    file: string,
+    cancelToken?: AbortSignal,
+  ): Promise<void> {
+    const keyInfo = segment.keyInfo;
+    if (keyInfo === undefined) return;
+    const key = await this.resolveKey(record, runtime, keyInfo, cancelToken);
+    const iv = this.resolveIv(record, keyInfo, segment.seq);
+    const decrypted = file + '.dec';
+    await decryptFile(file, decrypted, iv, key);
+    await fsStep(() => rename(decrypted, file), undefined, decrypted);
+  }
+}
