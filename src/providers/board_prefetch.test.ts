@@ -8,7 +8,15 @@ import { AppDatabase } from '../data/db/app_database.js';
 import { cacheComments, readCachedComments } from '../data/repositories/board_cache_repository.js';
 import { WalineClient, WalineComment } from '../data/remote/waline_client.js';
 import { WalineException } from '../engine/errors.js';
-import { prefetchBoard } from './board_prefetch.js';
+import { SettingsRepository } from '../data/repositories/settings_repository.js';
+import {
+  appDatabaseProvider,
+  boardNickProvider,
+  boardPrefetchProvider,
+  walineClientProvider,
+} from './app_providers.js';
+import { prefetchBoard, storedBoardNick } from './board_prefetch.js';
+import { Container, override } from './container.js';
 
 let folder: string;
 let database: AppDatabase;
@@ -102,5 +110,66 @@ describe('prefetchBoard', () => {
     board.comments = [comment({ objectId: undefined }), comment({ objectId: undefined })];
     await expect(prefetchBoard(client, database)).rejects.toThrow(/UNIQUE/);
     expect(await cachedIds()).toEqual(['old']);
+  });
+});
+
+describe('storedBoardNick', () => {
+  it('is "" with no nickname stored, and the stored one afterwards', async () => {
+    const settings = new SettingsRepository(database);
+    expect(await storedBoardNick(settings)).toBe('');
+    await settings.setBoardNick(' Ann ');
+    expect(await storedBoardNick(settings)).toBe(' Ann ');
+  });
+});
+
+describe('the board values of the container', () => {
+  function container(): Container {
+    return new Container([
+      override(appDatabaseProvider, () => database),
+      override(walineClientProvider, () => client),
+    ]);
+  }
+
+  it('fetches once on the first read and keeps the page until invalidated', async () => {
+    board.comments = [comment({ objectId: 'first' })];
+    const services = container();
+    const value = services.read(boardPrefetchProvider);
+    expect(services.read(boardPrefetchProvider)).toBe(value);
+    expect((await value.future).comments.map((c) => c.objectId)).toEqual(['first']);
+    board.comments = [comment({ objectId: 'second' })];
+    expect(services.read(boardPrefetchProvider)).toBe(value);
+    expect(board.requests).toHaveLength(1);
+
+    await services.invalidate(boardPrefetchProvider);
+    const fresh = await services.read(boardPrefetchProvider).future;
+    expect(fresh.comments.map((c) => c.objectId)).toEqual(['second']);
+    expect(await cachedIds()).toEqual(['second']);
+  });
+
+  it('keeps a failure until invalidated, with the old cache in place', async () => {
+    board.script({ body: { errno: 1001, errmsg: 'closed for the night' } });
+    const services = container();
+    const failed = services.read(boardPrefetchProvider);
+    await expect(failed.future).rejects.toThrow('closed for the night');
+    expect(failed.state).toBe('error');
+    expect(services.read(boardPrefetchProvider)).toBe(failed);
+    expect(await cachedIds()).toEqual(['old']);
+
+    await services.invalidate(boardPrefetchProvider);
+    const retried = services.read(boardPrefetchProvider);
+    await retried.future;
+    expect(retried.state).toBe('data');
+    expect(await cachedIds()).toEqual([]);
+  });
+
+  it('reads the nickname again after an invalidation', async () => {
+    const settings = new SettingsRepository(database);
+    await settings.setBoardNick('before');
+    const services = container();
+    expect(await services.read(boardNickProvider).future).toBe('before');
+    await settings.setBoardNick('after');
+    expect(await services.read(boardNickProvider).future).toBe('before');
+    await services.invalidate(boardNickProvider);
+    expect(await services.read(boardNickProvider).future).toBe('after');
   });
 });

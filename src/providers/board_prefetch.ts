@@ -5,6 +5,7 @@ import {
   cacheComments,
   type BoardCacheDatabase,
 } from '../data/repositories/board_cache_repository.js';
+import type { SettingsRepository } from '../data/repositories/settings_repository.js';
 import type { WalineClient, WalineCommentPage } from '../data/remote/waline_client.js';
 
 /**
@@ -20,11 +21,9 @@ export async function prefetchBoard(
   return page;
 }
 
-export interface BoardNickSource {
-  boardNick(): Promise<string | undefined>;
-}
-
 /** The stored board nickname, or "" when none is stored. */
-export async function storedBoardNick(settings: BoardNickSource): Promise<string> {
+export async function storedBoardNick(
+  settings: Pick<SettingsRepository, 'boardNick'>,
+): Promise<string> {
   return (await settings.boardNick()) ?? '';
 }
