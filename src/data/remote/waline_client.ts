@@ -22,8 +22,8 @@ export { htmlToText } from './html_to_text.js';
 export { WalineComment, WalineCommentPage } from './waline_comment.js';
 
 /** All users of the application share this one thread of the board server. */
-export const boardPath = '/velquin';
-export const boardPageSize = 20;
+const boardPath = '/velquin';
+const boardPageSize = 20;
 
 export const boardConnectTimeoutMs = 10_000;
 /**
