@@ -12,21 +12,28 @@ export interface FakeLiveSources {
   emit(event: EngineEvent): void;
 }
 
+type Pushed = { rows: readonly TaskRowSource[] } | { event: EngineEvent };
+
 export function fakeLiveSources(initial: readonly TaskRowSource[] = []): FakeLiveSources {
-  const rows = new Broadcaster<readonly TaskRowSource[]>();
-  const events = new Broadcaster<EngineEvent>();
+  // One channel for both kinds keeps what the test pushes in the order it pushed it.
+  const channel = new Broadcaster<Pushed>();
   return {
     sources: {
       watchTaskRows(listener) {
-        const stop = rows.listen(listener);
+        const stop = channel.listen((p) => {
+          if ('rows' in p) listener(p.rows);
+        });
         // Like the table watch, the first delivery is the current list.
         queueMicrotask(() => listener(initial));
         return stop;
       },
-      listenEngine: (listener) => events.listen(listener),
+      listenEngine: (listener) =>
+        channel.listen((p) => {
+          if ('event' in p) listener(p.event);
+        }),
     },
-    pushRows: (list) => rows.emit(list),
-    emit: (event) => events.emit(event),
+    pushRows: (rows) => channel.emit({ rows }),
+    emit: (event) => channel.emit({ event }),
   };
 }
 

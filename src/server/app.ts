@@ -12,7 +12,6 @@ import {
   registerLiveStreamRoute,
   type LiveSources,
 } from './live_stream.js';
-import { registerFsRoutes } from './routes/fs_routes.js';
 import { registerSecurity } from './security.js';
 import { registerWebPages } from './web_pages.js';
 
@@ -60,7 +59,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => stopFeed?.());
 
-  registerFsRoutes(app);
   options.registerRoutes(app);
 
   const pageFallback = await registerWebPages(app, {

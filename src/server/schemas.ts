@@ -1,26 +1,26 @@
 // JSON-schema pieces shared by the route modules. Every body, query and parameter is checked
 // against a schema before a handler runs; a mismatch is a 400 naming the field.
 
+/** A closed JSON object: the listed members, `required` among them, and nothing else. */
+export function objectSchema(required: readonly string[], properties: Record<string, unknown>) {
+  return { type: 'object', required, additionalProperties: false, properties } as const;
+}
+
 /** A task identifier in a path: opaque to the engine, but never a path or anything with dots. */
 export const taskIdPattern = '^[A-Za-z0-9_-]{1,100}$';
 
-export const taskIdParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: taskIdPattern } },
-} as const;
+export const taskIdParams = objectSchema(['id'], {
+  id: { type: 'string', pattern: taskIdPattern },
+});
 
 /** A request-header list: ordered name/value pairs (a JSON object would reorder numeric names). */
 export const headerList = {
   type: 'array',
   maxItems: 200,
-  items: {
-    type: 'object',
-    required: ['name', 'value'],
-    additionalProperties: false,
-    properties: { name: { type: 'string', minLength: 1 }, value: { type: 'string' } },
-  },
+  items: objectSchema(['name', 'value'], {
+    name: { type: 'string', minLength: 1 },
+    value: { type: 'string' },
+  }),
 } as const;
 
 export interface HeaderPair {

@@ -111,6 +111,7 @@ describe('security hooks on a live app', () => {
       liveSources: fakeLiveSources().sources,
       registerRoutes: (a) => {
         a.post('/api/echo', async () => ({ ok: true }));
+        a.get('/api/echo', async () => ({ ok: true }));
       },
     });
     return app;
@@ -118,13 +119,7 @@ describe('security hooks on a live app', () => {
 
   it.each([
     ['a foreign Host on a page', 'GET', '/', { host: 'evil.example:8421' }, 403],
-    [
-      'a foreign Host on the API',
-      'GET',
-      '/api/fs/storage-access',
-      { host: 'evil.example:8421' },
-      403,
-    ],
+    ['a foreign Host on the API', 'GET', '/api/echo', { host: 'evil.example:8421' }, 403],
     ['a foreign Host on the stream', 'GET', '/api/stream', { host: 'evil.example:8421' }, 403],
     ['the wrong port', 'GET', '/', { host: '127.0.0.1:9999' }, 403],
     [

@@ -33,26 +33,11 @@ export interface TaskRowSource {
   readonly updatedAt: number;
 }
 
-export interface TaskRowWire {
-  readonly id: string;
-  readonly url: string;
-  readonly sourceUrl: string | null;
-  readonly title: string;
+/** A task row as sent: the source columns, with `status` under the view model's name `state`. */
+export type TaskRowWire = Omit<TaskRowSource, 'status'> & {
   /** The `TaskState` position. */
   readonly state: number;
-  readonly saveDir: string;
-  readonly outputPath: string | null;
-  readonly totalSegments: number;
-  readonly doneSegments: number;
-  readonly totalBytes: number;
-  readonly downloadedBytes: number;
-  readonly errorMsg: string | null;
-  readonly playbackMs: number;
-  readonly durationMs: number;
-  readonly queueOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-}
+};
 
 export function taskRowToWire(row: TaskRowSource): TaskRowWire {
   return {

@@ -6,15 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { freeBytes } from '../../platform/free_space.js';
 import { StorageAccess } from '../../platform/storage_access.js';
 import { absoluteFolder, createSubfolder, listSubfolders } from '../folder_browser.js';
-import { folderPath } from '../schemas.js';
+import { folderPath, objectSchema } from '../schemas.js';
 
-const pathQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { path: folderPath },
-} as const;
+const pathQuery = objectSchema([], { path: folderPath });
 
-const requiredPathQuery = { ...pathQuery, required: ['path'] } as const;
+const requiredPathQuery = objectSchema(['path'], { path: folderPath });
 
 export function registerFsRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { path?: string } }>(
@@ -30,15 +26,10 @@ export function registerFsRoutes(app: FastifyInstance): void {
     '/api/fs/folders',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['parent', 'name'],
-          additionalProperties: false,
-          properties: {
-            parent: folderPath,
-            name: { type: 'string', minLength: 1, maxLength: 255 },
-          },
-        },
+        body: objectSchema(['parent', 'name'], {
+          parent: folderPath,
+          name: { type: 'string', minLength: 1, maxLength: 255 },
+        }),
       },
     },
     async (request, reply) => {
