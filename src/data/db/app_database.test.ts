@@ -181,6 +181,19 @@ describe('AppDatabase', () => {
       ]);
     });
 
+    it('lets a later row of a large batch update an earlier one, as in separate statements', async () => {
+      const { db } = await testDatabase();
+      const row = (seq: number, status: number) => ({ taskId: 'a', seq, url: `s${seq}`, status });
+      await db.upsertSegments([
+        ...Array.from({ length: 150 }, (_, seq) => row(seq, 0)),
+        ...Array.from({ length: 101 }, (_, seq) => row(seq, 2)),
+      ]);
+      const rows = await db.segmentsForTask('a');
+      expect(rows.map((s) => [s.seq, s.status])).toEqual(
+        Array.from({ length: 150 }, (_, seq) => [seq, seq <= 100 ? 2 : 0]),
+      );
+    });
+
     it('rolls back a whole batch when one row fails', async () => {
       const { db } = await testDatabase();
       const failing = db.upsertSegments([

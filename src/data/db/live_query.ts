@@ -28,6 +28,7 @@ export class LiveQueryHub<T> {
   private readonly _subscribers = new Set<Subscriber<T>>();
   private _stale = false;
   private _running = false;
+  private _queued = false;
   private _closed = false;
 
   /** `copy` gives each subscriber its own value, so one cannot disturb another's. */
@@ -61,7 +62,17 @@ export class LiveQueryHub<T> {
     this._subscribers.clear();
   }
 
+  /** Runs soon, so that listeners and changes of the same moment share one run. */
   private _schedule(): void {
+    if (this._queued) return;
+    this._queued = true;
+    queueMicrotask(() => {
+      this._queued = false;
+      this._run();
+    });
+  }
+
+  private _run(): void {
     if (this._running || this._closed) return;
     const recipients = [...this._subscribers].filter((s) => this._stale || s.fresh);
     if (recipients.length === 0) return;

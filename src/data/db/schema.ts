@@ -185,28 +185,32 @@ export function keyMask(t: Table): number {
 }
 
 /**
- * The single INSERT ... ON CONFLICT statement for the columns whose bits are set in `mask`
- * (bit i = column i). Given key columns identify the row; the other given columns are updated.
+ * The INSERT ... ON CONFLICT statement for `rows` rows giving the columns whose bits are set
+ * in `mask` (bit i = column i). Given key columns identify the row; the other given columns are updated.
  * SQLite checks NOT NULL before it looks for a conflict, so this only serves rows that give
  * every column of `requiredMask`.
  */
-export function upsertSql(t: Table, mask: number): string {
+export function upsertSql(t: Table, mask: number, rows = 1): string {
   const given = t.columns.filter((_, i) => (mask & (1 << i)) !== 0);
   const keyNames = t.primaryKey.map((i) => quoted((t.columns[i] as Column).name));
   const updates = given
     .filter((c) => !t.primaryKey.some((i) => t.columns[i] === c))
     .map((c) => `${quoted(c.name)} = excluded.${quoted(c.name)}`);
   const action = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-  return `${insertSql(t, mask)} ON CONFLICT (${keyNames.join(', ')}) ${action}`;
+  return `${insertSql(t, mask, rows)} ON CONFLICT (${keyNames.join(', ')}) ${action}`;
 }
 
-/** A plain INSERT of the columns whose bits are set in `mask`. */
-export function insertSql(t: Table, mask: number): string {
+/**
+ * A plain INSERT of `rows` rows, each giving the columns whose bits are set in `mask`. SQLite
+ * inserts the rows of one statement one after another, so a later row may conflict with an
+ * earlier one exactly as if each had its own statement.
+ */
+export function insertSql(t: Table, mask: number, rows = 1): string {
   const given = t.columns.filter((_, i) => (mask & (1 << i)) !== 0);
   if (given.length === 0) return `INSERT INTO ${quoted(t.name)} DEFAULT VALUES`;
   const names = given.map((c) => quoted(c.name)).join(', ');
-  const marks = given.map(() => '?').join(', ');
-  return `INSERT INTO ${quoted(t.name)} (${names}) VALUES (${marks})`;
+  const row = `(${given.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${quoted(t.name)} (${names}) VALUES ${Array(rows).fill(row).join(', ')}`;
 }
 
 /**

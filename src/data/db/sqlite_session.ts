@@ -26,6 +26,27 @@ import {
 import type { Operations, OperationName, PackedRows, RawRow } from './worker_protocol.js';
 
 type WriteMode = 'upsert' | 'insert';
+type RowsWriter = (values: unknown[], at: number, count: number) => number;
+
+/**
+ * Rows per statement when many rows give the same columns. Binding and stepping one statement
+ * per row costs about as much as SQLite's own work; a hundred rows per statement halves the time
+ * of a large batch while staying far below SQLite's limit of bound parameters.
+ */
+const rowsPerStatement = 100;
+
+/** Writes rows through `statementFor(n)`, a statement for n rows: full groups, then singles. */
+function batched(width: number, statementFor: (rows: number) => Database.Statement): RowsWriter {
+  return (values, at, count) => {
+    const groupWidth = rowsPerStatement * width;
+    let left = count;
+    for (; width > 0 && left >= rowsPerStatement; left -= rowsPerStatement, at += groupWidth) {
+      statementFor(rowsPerStatement).run(values.slice(at, at + groupWidth));
+    }
+    for (; left > 0; left--, at += width) statementFor(1).run(values.slice(at, at + width));
+    return at;
+  };
+}
 
 type Handlers = {
   [K in OperationName]: (...params: Operations[K]['params']) => Operations[K]['result'];
@@ -54,7 +75,7 @@ export class SqliteSession {
   private _db: Database.Database | undefined;
   private _closed = false;
   private readonly _statements = new Map<string, Database.Statement>();
-  private readonly _writers = new Map<string, (args: unknown[]) => void>();
+  private readonly _writers = new Map<string, RowsWriter>();
 
   constructor(private readonly _file: string) {}
 
@@ -161,34 +182,47 @@ export class SqliteSession {
   private _writeRows(t: Table, rows: PackedRows, mode: WriteMode): void {
     const { masks, values } = rows;
     let at = 0;
-    for (const mask of masks) {
-      const width = bitCount(mask);
-      this._writer(t, mask, mode)(values.slice(at, at + width));
-      at += width;
+    for (let row = 0; row < masks.length;) {
+      // Rows giving the same columns are written together.
+      const mask = masks[row] as number;
+      let end = row + 1;
+      while (end < masks.length && masks[end] === mask) end++;
+      at = this._writer(t, mask, mode)(values, at, end - row);
+      row = end;
     }
   }
 
-  /** How one insertable row with the given columns is written; built once per column set. */
-  private _writer(t: Table, mask: number, mode: WriteMode): (args: unknown[]) => void {
+  /**
+   * How `count` rows giving the columns of `mask` are written, starting at `values[at]`;
+   * returns the offset after them. Built once per column set.
+   */
+  private _writer(t: Table, mask: number, mode: WriteMode): RowsWriter {
     const name = `${mode}:${t.name}:${mask}`;
     let writer = this._writers.get(name);
     if (writer !== undefined) return writer;
-    const insert = () => this._statement(`insert:${t.name}:${mask}`, insertSql(t, mask));
-    const required = requiredMask(t);
+    const width = bitCount(mask);
     const keys = keyMask(t);
+    const required = requiredMask(t);
+    const insert = (rows: number) =>
+      this._statement(`insert:${t.name}:${mask}:${rows}`, insertSql(t, mask, rows));
     if (mode === 'insert' || (mask & keys) !== keys) {
       // Without its whole key a row can only be inserted; SQLite names what is missing.
-      writer = (args) => insert().run(args);
+      writer = batched(width, insert);
     } else if ((mask & required) === required) {
-      const upsert = this._statement(name, upsertSql(t, mask));
-      writer = (args) => upsert.run(args);
+      writer = batched(width, (rows) =>
+        this._statement(`upsert:${t.name}:${mask}:${rows}`, upsertSql(t, mask, rows)),
+      );
     } else {
       // A row that lacks a column an insert needs can still update the stored row; when there
       // is none, the insert fails on the missing column.
       const { sql, order } = updateSql(t, mask);
       const update = this._statement(`update:${t.name}:${mask}`, sql);
-      writer = (args) => {
-        if (update.run(order.map((i) => args[i])).changes === 0) insert().run(args);
+      writer = (values, at, count) => {
+        for (let end = at + count * width; at < end; at += width) {
+          const args = values.slice(at, at + width);
+          if (update.run(order.map((i) => args[i])).changes === 0) insert(1).run(args);
+        }
+        return at;
       };
     }
     this._writers.set(name, writer);
