@@ -2,7 +2,7 @@
 // loopback HLS origin, and a network policy whose retry waits are milliseconds instead of
 // seconds. Records every engine event and log record so tests can wait for and check them.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AppDatabase } from '../src/data/db/app_database.js';
@@ -20,7 +20,8 @@ import { MediaParseResult } from '../src/engine/m3u8/m3u8_parser.js';
 import type { MediaPlaylist } from '../src/engine/m3u8/playlist.js';
 import { netPolicy, type NetPolicy } from '../src/engine/net/net_policy.js';
 import { TaskState } from '../src/engine/task/task_state.js';
-import type { HlsOrigin } from './hls_origin.js';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startHlsOrigin, type HlsOrigin, type OriginStream } from './hls_origin.js';
 
 /** Waits of a few milliseconds, timeouts short enough for a hung server to be seen quickly. */
 export const testNetPolicy: NetPolicy = netPolicy({
@@ -134,11 +135,11 @@ export class EngineHarness {
   }
 
   /** Waits until the task's run has reached an end state (completed, failed or canceled). */
-  async waitForEnd(taskId: string): Promise<TaskState> {
+  async waitForEnd(taskId: string, timeoutMs = 20_000): Promise<TaskState> {
     const ends = [TaskState.completed, TaskState.failed, TaskState.canceled];
     await this.waitFor(
       () => this.statesOf(taskId).some((s) => ends.includes(s)),
-      20_000,
+      timeoutMs,
       `${taskId} to end`,
     );
     return this.statesOf(taskId).find((s) => ends.includes(s)) as TaskState;
@@ -166,4 +167,65 @@ export class EngineHarness {
       for (const wake of waiters) wake();
     });
   }
+}
+
+export interface EngineSuite {
+  readonly origin: HlsOrigin;
+  readonly h: EngineHarness;
+  /** A fresh path prefix on the origin, so tests never share resources or scripts. */
+  prefix(name?: string): string;
+  /** Replaces the current harness by one with other engine options. */
+  reopen(options: DownloadEngineOptions): Promise<EngineHarness>;
+}
+
+/**
+ * Registers the hooks of an engine test file: one origin for the file, a fresh harness (store,
+ * save folder, engine) for every test.
+ */
+export function useEngineHarness(options: DownloadEngineOptions = {}): EngineSuite {
+  let origin: HlsOrigin | undefined;
+  let harness: EngineHarness | undefined;
+  let prefixes = 0;
+  const suite: EngineSuite = {
+    get origin() {
+      if (origin === undefined) throw new Error('origin not started');
+      return origin;
+    },
+    get h() {
+      if (harness === undefined) throw new Error('harness not open');
+      return harness;
+    },
+    prefix: (name = 's') => `/${name}${++prefixes}`,
+    reopen: async (other) => {
+      await harness?.close();
+      harness = await EngineHarness.open(suite.origin, other);
+      return harness;
+    },
+  };
+  beforeAll(async () => {
+    origin = await startHlsOrigin();
+  });
+  afterAll(async () => {
+    await origin?.stop();
+  });
+  beforeEach(async () => {
+    harness = await EngineHarness.open(suite.origin, options);
+  });
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+  });
+  return suite;
+}
+
+export function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The concatenated bodies of a stream's segments: what its complete output holds. */
+export function streamBytes(origin: HlsOrigin, stream: OriginStream): Buffer {
+  return Buffer.concat(stream.segmentPaths.map((p) => origin.bodyOf(p)));
 }

@@ -1,8 +1,8 @@
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EngineHarness } from '../../test/engine_harness.js';
-import { startHlsOrigin, type HlsOrigin } from '../../test/hls_origin.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EngineHarness, useEngineHarness, exists } from '../../test/engine_harness.js';
+import type { HlsOrigin } from '../../test/hls_origin.js';
 import { mediaPlaylistText } from '../../test/hls_playlists.js';
 import { DownloadRequest } from './download_engine.js';
 import { EngineConfig } from './engine_config.js';
@@ -19,31 +19,13 @@ import { LogLevel } from './logging.js';
 import { MediaPlaylist, Segment } from './m3u8/playlist.js';
 import { SegmentStatus, TaskState } from './task/task_state.js';
 
+const suite = useEngineHarness();
+const prefix = (name = 's') => suite.prefix(name);
 let origin: HlsOrigin;
 let h: EngineHarness;
-let prefixes = 0;
-
-/** A fresh stream path on the origin, so tests never share resources or scripts. */
-const prefix = (name = 's') => `/${name}${++prefixes}`;
-
-beforeAll(async () => {
-  origin = await startHlsOrigin();
+beforeEach(() => {
+  ({ origin, h } = suite);
 });
-afterAll(async () => {
-  await origin.stop();
-});
-beforeEach(async () => {
-  h = await EngineHarness.open(origin);
-});
-afterEach(async () => {
-  await h.close();
-});
-
-const exists = (p: string) =>
-  stat(p).then(
-    () => true,
-    () => false,
-  );
 
 /** The kinds of a task's events, with runs of merge progress folded into one entry. */
 function kinds(events: readonly EngineEvent[]): string[] {

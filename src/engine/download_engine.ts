@@ -120,6 +120,7 @@ export class DownloadEngine {
   private readonly _runtimes = new Map<string, TaskRuntime>();
   private readonly _runs = new Map<string, TaskRun>();
   private readonly _semaphore = new TaskSemaphore();
+  private _disposed = false;
 
   constructor(
     readonly store: EngineTaskStore,
@@ -210,6 +211,7 @@ export class DownloadEngine {
 
   /** Stops every run's fetches and closes the event stream; runs are not waited for. */
   async dispose(): Promise<void> {
+    this._disposed = true;
     for (const runtime of this._runtimes.values()) {
       runtime.scheduler?.cancel();
       runtime.cancelToken.abort('disposed');
@@ -271,7 +273,7 @@ export class DownloadEngine {
       try {
         await this._setState(record, runtime, TaskState.downloading);
         await this._pipeline.downloadAllSegments(record, runtime, this._taskDir(record));
-        if (!isStopped(runtime)) {
+        if (!isStopped(runtime) && !this._disposed) {
           await this._setState(record, runtime, TaskState.merging);
           const output = await this._assembly.merge(record, runtime, this._taskDir(record));
           record.outputPath = output;
@@ -281,6 +283,12 @@ export class DownloadEngine {
           }
         }
       } catch (error) {
+        if (this._disposed) {
+          // The application is ending and cut the run short: the task keeps its stored state,
+          // so that it is resumed at the next start instead of being reported as failed.
+          log.info(`Task ${record.id} stopped by shutdown: ${errorText(error)}`);
+          return;
+        }
         log.severe(`Task ${record.id} failed`, error);
         const text = errorText(error);
         record.errorMsg = text;
