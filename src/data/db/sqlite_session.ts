@@ -23,7 +23,13 @@ import {
   upsertSql,
   type Table,
 } from './schema.js';
-import type { Operations, OperationName, PackedRows, RawRow } from './worker_protocol.js';
+import {
+  isSqliteError,
+  type Operations,
+  type OperationName,
+  type PackedRows,
+  type RawRow,
+} from './worker_protocol.js';
 
 type WriteMode = 'upsert' | 'insert';
 type RowsWriter = (values: unknown[], at: number, count: number) => number;
@@ -53,13 +59,11 @@ type Handlers = {
 };
 
 function sqliteFailure(context: string, error: unknown): unknown {
-  const e = error as { name?: unknown; code?: unknown; message?: unknown };
-  if (e?.name === 'SqliteError' && typeof e.code === 'string') {
-    return new SqliteException(`${context}: ${String(e.message)}`, e.code);
-  }
+  if (isSqliteError(error)) return new SqliteException(`${context}: ${error.message}`, error.code);
   // better-sqlite3 reports some opening problems (such as a missing folder) as TypeError.
-  if (error instanceof TypeError)
+  if (error instanceof TypeError) {
     return new SqliteException(`${context}: ${error.message}`, 'SQLITE_CANTOPEN');
+  }
   return error;
 }
 

@@ -61,6 +61,15 @@ export interface WorkerSetup {
   readonly file: string;
 }
 
+/** better-sqlite3's own error type, recognised without loading the native module. */
+export function isSqliteError(error: unknown): error is Error & { code: string } {
+  return (
+    error instanceof Error &&
+    error.name === 'SqliteError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
+}
+
 /** Class instances lose their prototype in a message, so failures cross as plain data. */
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof SqliteException) {
@@ -75,10 +84,7 @@ export function serializeError(error: unknown): SerializedError {
     };
   }
   if (error instanceof StateError) return { kind: 'state', message: error.message };
-  const e = error as { name?: unknown; code?: unknown; message?: unknown } | undefined;
-  if (e?.name === 'SqliteError' && typeof e.code === 'string') {
-    return { kind: 'sqlite', message: String(e.message), code: e.code };
-  }
+  if (isSqliteError(error)) return { kind: 'sqlite', message: error.message, code: error.code };
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
 }
 
