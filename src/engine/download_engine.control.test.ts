@@ -122,9 +122,8 @@ describe('pause and resume', () => {
   });
 
   it('lets a resumed run start only after the interrupted one has ended', async () => {
-    await h.close();
     const retryWaitMs = 400;
-    h = await EngineHarness.open(origin, {
+    h = await suite.reopen({
       netPolicy: netPolicy({ segmentRetryWaitsMs: [retryWaitMs, retryWaitMs, retryWaitMs] }),
     });
     const stream = origin.addStream(prefix(), { segments: 1, segmentBytes: 5000 });
@@ -175,9 +174,8 @@ describe('keys that do not answer', () => {
   });
 
   it('cancels a hung key request on pause, so the task can be resumed at once', async () => {
-    await h.close();
     // A key timeout far beyond the test's patience: only the pause can end the request.
-    h = await EngineHarness.open(origin, {
+    h = await suite.reopen({
       netPolicy: netPolicy({ ...testNetPolicy, keyReceiveTimeoutMs: 60_000 }),
     });
     const keyPath = `${prefix('key')}/k.bin`;

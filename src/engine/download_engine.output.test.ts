@@ -70,7 +70,6 @@ describe('transport-stream output', () => {
   });
 
   it('uses a converted file when the converter yields one and deletes the transport stream', async () => {
-    await h.close();
     class Converter extends FfmpegRemuxer {
       override async remuxToMp4(input: string): Promise<string | undefined> {
         const converted = input.replace(/\.ts$/, '.mp4');
@@ -78,7 +77,7 @@ describe('transport-stream output', () => {
         return converted;
       }
     }
-    h = await EngineHarness.open(origin, { remuxer: new Converter() });
+    h = await suite.reopen({ remuxer: new Converter() });
     const stream = origin.addStream(`${prefix()}/Clip`, { segments: 2, segmentBytes: 10 });
     const record = await download(stream.playlistUrl);
     expect(record.outputPath).toBe(path.join(h.saveDir, 'Clip', 'Clip.mp4'));
