@@ -63,7 +63,7 @@ export interface HttpBytesResponse extends HttpResponseHead {
 export interface HttpStreamResponse extends HttpResponseHead {
   /** The body in the pieces it arrives in; read it once. Failures are HttpClientExceptions. */
   readonly body: AsyncIterable<Uint8Array>;
-  /** Gives up the body unread, releasing its connection. */
+  /** Gives up the body unread: a short rest is read away so the connection can be reused. */
   discard(): void;
 }
 
@@ -98,7 +98,7 @@ export class HttpClient {
       statusCode: response.statusCode,
       headers: new HttpHeaders(response.headers),
       body: translatedBody(body, signal),
-      discard: () => body.destroy(),
+      discard: () => void drain(body),
     };
   }
 
