@@ -1,6 +1,11 @@
 // A typed broadcaster: each event reaches each listener asynchronously (never inside the
 // emitter's call), in emission order, so an emitter's own state is settled before anyone reacts.
 
+import { errorText } from './errors.js';
+import { Logger } from './logging.js';
+
+const log = new Logger('Broadcaster');
+
 export type Unsubscribe = () => void;
 
 export class Broadcaster<T> {
@@ -44,10 +49,8 @@ export class Broadcaster<T> {
         try {
           listener(event);
         } catch (error) {
-          // A failing listener must not starve the others; surface it without crashing.
-          queueMicrotask(() => {
-            throw error;
-          });
+          // A failing listener must not starve the others, nor end the process.
+          log.severe(`Listener failed: ${errorText(error)}`, error);
         }
       }
     }
