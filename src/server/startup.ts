@@ -20,7 +20,7 @@ import {
   downloadEngineProvider,
   queuePolicyProvider,
 } from '../providers/app_providers.js';
-import { Container, override } from '../providers/container.js';
+import { Container, override, type Override } from '../providers/container.js';
 import { AccessToken } from './access_token.js';
 import { isLoopbackHost } from './security.js';
 import { buildVelquinServer } from './velquin_server.js';
@@ -37,6 +37,8 @@ export interface StartOptions {
   /** The application-support directory; the platform's unless a caller names another. */
   readonly dataDir?: string;
   readonly webRoot?: string;
+  /** Services replaced in this run's container (tests: the board server, the save folder). */
+  readonly overrides?: readonly Override[];
 }
 
 export interface RunningVelquin {
@@ -106,7 +108,10 @@ export function startServices(container: Container): void {
 export async function startVelquin(options: StartOptions): Promise<RunningVelquin> {
   const dataDir = options.dataDir ?? appSupportDirectoryPath();
   await prepareDataFolder(dataDir);
-  const container = new Container([override(appSupportDirProvider, () => dataDir)]);
+  const container = new Container([
+    override(appSupportDirProvider, () => dataDir),
+    ...(options.overrides ?? []),
+  ]);
   const fail = async (failure: StartupFailure): Promise<never> => {
     await container.dispose();
     throw failure;
