@@ -2,6 +2,7 @@ import fastUri from 'fast-uri';
 import { describe, expect, it } from 'vitest';
 import { FormatException } from './errors.js';
 import {
+  ResolutionBase,
   formatUri,
   parseUri,
   parseUriStrict,
@@ -163,6 +164,52 @@ describe('resolveReference', () => {
         expect(resolve(base, ref), `${base} + ${ref}`).toBe(fastUri.resolve(base, ref));
       }
     }
+  });
+});
+
+describe('ResolutionBase.resolvePlainPath', () => {
+  const bases = [
+    'http://a/b/c/d;p?q#f',
+    'https://h:8/x/./y/../z/list.m3u8',
+    'https://h/a/..',
+    'https://h/a/../',
+    'https://h',
+    'https://h?q',
+    'file:///v/list.m3u8',
+    'urn:a/b/./c',
+    'x:../y',
+    'x:y',
+  ];
+
+  it.each(bases)('gives what full resolution gives against %j', (base) => {
+    const target = new ResolutionBase(parseUriStrict(base));
+    for (const ref of ['g', 'g/h', 'g;x/h:i@j', 'seg-1.ts?a=1&b=/c?d', "!$&'()*+,;=@~_"]) {
+      expect(target.resolvePlainPath(ref), ref).toBe(target.resolve(parseUriStrict(ref)));
+    }
+  });
+
+  it.each([
+    '.',
+    '..',
+    './g',
+    '../g',
+    'g/.',
+    'g/..',
+    'g/./h',
+    '.hidden',
+    '/g',
+    '//g',
+    'g:h',
+    'g#f',
+    'g%20h',
+    '?q',
+    '',
+    'g h',
+    'é',
+  ])('leaves %j to full resolution', (ref) => {
+    expect(
+      new ResolutionBase(parseUriStrict('http://a/b/c')).resolvePlainPath(ref),
+    ).toBeUndefined();
   });
 });
 

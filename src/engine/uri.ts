@@ -50,6 +50,8 @@ const QUERY_CHARS = PCHAR | SLASH | QUESTION;
 const USERINFO_CHARS = UNRESERVED | SUB_DELIM | COLON;
 const REG_NAME_CHARS = UNRESERVED | SUB_DELIM;
 
+const plainPath = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+const plainQuery = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*$/;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const portPattern = /^[0-9]*$/;
 const h16Pattern = /^[0-9A-Fa-f]{1,4}$/;
@@ -66,6 +68,15 @@ function isHexDigit(c: number): boolean {
  * percent-escapes; returns the reason for the first offence, or undefined.
  */
 function checkChars(text: string, start: number, end: number, allowed: number): string | undefined {
+  // Most components are plain: one native scan settles them.
+  const piece = start === 0 && end === text.length ? text : text.slice(start, end);
+  if (
+    allowed === PATH_CHARS
+      ? plainPath.test(piece)
+      : allowed === QUERY_CHARS && plainQuery.test(piece)
+  ) {
+    return undefined;
+  }
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c < 128 && (classes[c]! & allowed) !== 0) continue;
@@ -221,6 +232,8 @@ export function parseUriStrict(text: string): UriParts {
 
 /** RFC 3986 section 5.2.4. Linear: segments go to a stack instead of a rewritten buffer. */
 export function removeDotSegments(path: string): string {
+  // A dot segment starts the path or follows a slash; most paths have none.
+  if (!path.startsWith('.') && !path.includes('/.')) return path;
   const out: string[] = [];
   const n = path.length;
   let i = 0;
@@ -293,6 +306,41 @@ export function formatUri(parts: UriParts): string {
   if (parts.query !== undefined) text += '?' + parts.query;
   if (parts.fragment !== undefined) text += '#' + parts.fragment;
   return text;
+}
+
+// A relative path of plain characters, with an optional query: no escapes, no fragment, no
+// colon in its first segment (which would make that a scheme), no leading slash.
+const plainRelativePath =
+  /^[A-Za-z0-9\-._~!$&'()*+,;=@]+(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?(?:\?[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*)?$/;
+
+/** An absolute URI against which many references are resolved, as a playlist's are. */
+export class ResolutionBase {
+  /** The target of every plain relative path, up to that path: scheme, authority, directory. */
+  private readonly directory: string;
+
+  constructor(readonly parts: UriParts) {
+    const dir = mergePaths(parts, '');
+    this.directory =
+      `${parts.scheme}:` +
+      (parts.authority === undefined ? '' : `//${parts.authority}`) +
+      removeDotSegments(dir);
+  }
+
+  /** `formatUri(resolveReference(base, reference))`. */
+  resolve(reference: UriParts): string {
+    return formatUri(resolveReference(this.parts, reference));
+  }
+
+  /**
+   * The same text as `resolve` for a plain relative path without dot segments, the usual form of
+   * segment addresses, without parsing it; undefined for every other text. Dot segments cannot
+   * arise at the joint: the directory ends with "/" and is already free of them.
+   */
+  resolvePlainPath(reference: string): string | undefined {
+    if (!plainRelativePath.test(reference)) return undefined;
+    if (reference.startsWith('.') || reference.includes('/.')) return undefined;
+    return this.directory + reference;
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -1,7 +1,14 @@
-import { LosslessNumber } from 'lossless-json';
+import { stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { FormatException, RangeError } from '../errors.js';
-import { jsonDouble, readJson, writeJson, type JsonValue } from './json_text.js';
+import {
+  JsonDouble,
+  jsonDouble,
+  readJson,
+  readJsonNumbersPlain,
+  writeJson,
+  type JsonValue,
+} from './json_text.js';
 
 describe('jsonDouble', () => {
   it.each([
@@ -30,7 +37,7 @@ describe('writeJson', () => {
     const value: JsonValue = {
       z: 1,
       a: [true, false, null, 'é"\\\n\u0001/'],
-      d: new LosslessNumber('2.50'),
+      d: new JsonDouble('2.50'),
       e: {},
       f: [],
     };
@@ -39,8 +46,27 @@ describe('writeJson', () => {
     );
   });
 
-  it('refuses a non-finite plain number', () => {
-    expect(() => writeJson({ a: Infinity })).toThrow(RangeError);
+  it('writes strings and names holding U+0000 exactly too', () => {
+    const value: JsonValue = {
+      'a\u0000': 'x\u0000y',
+      b: '\u00001.5',
+      d: new JsonDouble('1.0'),
+    };
+    expect(writeJson(value)).toBe('{"a\\u0000":"x\\u0000y","b":"\\u00001.5","d":1.0}');
+  });
+
+  it.each<[string, JsonValue]>([
+    ['nested values', { a: [1, -2, new JsonDouble('-0.0'), { b: [[], {}] }], c: 'é😀\u2028' }],
+    ['a lone surrogate', { s: '\ud800x' }],
+    ['integer-like names', { '2': 1, '1': new JsonDouble('2.5'), x: null }],
+    ['a top-level double', new JsonDouble('1e+21')],
+    ['a top-level string', 'plain'],
+  ])('agrees with lossless-json on %s', (_what, value) => {
+    expect(writeJson(value)).toBe(stringify(value));
+  });
+
+  it('leaves JSON.stringify writing doubles as plain numbers', () => {
+    expect(JSON.stringify({ d: jsonDouble(10), e: jsonDouble(2.5) })).toBe('{"d":10,"e":2.5}');
   });
 });
 
@@ -50,9 +76,9 @@ describe('readJson', () => {
     expect(value).toEqual({
       i: -12,
       z: 0,
-      d: new LosslessNumber('10.0'),
-      e: new LosslessNumber('1e2'),
-      E: new LosslessNumber('2E-1'),
+      d: new JsonDouble('10.0'),
+      e: new JsonDouble('1e2'),
+      E: new JsonDouble('2E-1'),
       n: [],
     });
     expect(Object.is((value as { z: number }).z, 0)).toBe(true);
@@ -72,7 +98,7 @@ describe('readJson', () => {
   });
 
   it('round-trips what writeJson writes', () => {
-    const value: JsonValue = { a: [1, new LosslessNumber('1.5'), 'x', null, { b: false }] };
+    const value: JsonValue = { a: [1, new JsonDouble('1.5'), 'x', null, { b: false }] };
     expect(readJson(writeJson(value))).toEqual(value);
   });
 
@@ -105,8 +131,10 @@ describe('readJson', () => {
     '1 2',
     '{} x',
     '[',
-  ])('refuses %j with a FormatException', (text) => {
-    expect(() => readJson(text)).toThrow(FormatException);
-    expect(() => readJson(text)).toThrow(/^Invalid JSON at offset \d+: /);
+  ])('refuses %j with a FormatException, as the plain reader does', (text) => {
+    for (const read of [readJson, readJsonNumbersPlain]) {
+      expect(() => read(text)).toThrow(FormatException);
+      expect(() => read(text)).toThrow(/^Invalid JSON: /);
+    }
   });
 });

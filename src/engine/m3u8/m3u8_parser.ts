@@ -4,7 +4,7 @@
 
 import { M3u8ParseException } from '../errors.js';
 import { parseDouble, parseInteger, trimWhiteSpace } from '../text_rules.js';
-import { formatUri, parseUri, parseUriStrict, resolveReference, type UriParts } from '../uri.js';
+import { ResolutionBase, parseUri, parseUriStrict } from '../uri.js';
 import { parseAttributeList } from './attribute_parser.js';
 import {
   ByteRange,
@@ -47,6 +47,8 @@ export function parseEncryptionMethod(text: string | undefined): EncryptionMetho
 
 type Resolve = (reference: string) => string;
 
+const HASH = 0x23;
+
 /**
  * Resolves references against one base address, parsing the base once: a playlist resolves
  * every segment against the same base.
@@ -54,16 +56,18 @@ type Resolve = (reference: string) => string;
 function resolverFor(baseUrl: string): Resolve {
   const parsed = parseUri(baseUrl);
   // Reference resolution needs an absolute base; anything else leaves references as written.
-  const base = parsed?.scheme === undefined ? undefined : parsed;
-  return (reference) => resolveAgainst(trimWhiteSpace(reference), base);
-}
-
-function resolveAgainst(reference: string, base: UriParts | undefined): string {
-  const parsed = parseUri(reference);
-  if (parsed?.scheme !== undefined) return reference;
-  if (base === undefined) return reference;
-  if (reference.startsWith('//')) return `${base.scheme}:${reference}`;
-  return formatUri(resolveReference(base, parsed ?? parseUriStrict(reference)));
+  const base = parsed?.scheme === undefined ? undefined : new ResolutionBase(parsed);
+  return (raw) => {
+    const reference = trimWhiteSpace(raw);
+    // A plain relative path has no scheme and no "//", so the steps below would resolve it too.
+    const plain = base?.resolvePlainPath(reference);
+    if (plain !== undefined) return plain;
+    const parts = parseUri(reference);
+    if (parts?.scheme !== undefined) return reference;
+    if (base === undefined) return reference;
+    if (reference.startsWith('//')) return `${base.parts.scheme}:${reference}`;
+    return base.resolve(parts ?? parseUriStrict(reference));
+  };
 }
 
 /** The value of a tag line: the text after its first colon; none when that is empty. */
@@ -82,8 +86,11 @@ function splitLines(text: string): string[] {
 }
 
 const fragmentedMp4Path = /\.(?:m4s|mp4)$/;
+const mentionsMp4 = /\.m(?:4s|p4)/i;
 
 function isFragmentedMp4Address(url: string): boolean {
+  // Only addresses that mention the extensions at all are worth parsing.
+  if (!mentionsMp4.test(url)) return false;
   const parts = parseUri(url);
   return parts !== undefined && fragmentedMp4Path.test(parts.path.toLowerCase());
 }
@@ -152,46 +159,7 @@ export class M3u8Parser {
     let pendingRange: string | undefined;
 
     for (const line of lines) {
-      if (line.startsWith('#EXT-X-MEDIA-SEQUENCE')) {
-        mediaSequence = parseInteger(tagValue(line)) ?? 0;
-      } else if (line.startsWith('#EXT-X-TARGETDURATION')) {
-        targetDuration = parseDouble(tagValue(line));
-      } else if (line.startsWith('#EXT-X-VERSION')) {
-        version = parseInteger(tagValue(line));
-      } else if (line.startsWith('#EXT-X-ENDLIST')) {
-        endListSeen = true;
-      } else if (line.startsWith('#EXT-X-I-FRAMES-ONLY')) {
-        throw new M3u8ParseException('I-frame-only playlists are not supported');
-      } else if (line.startsWith('#EXT-X-MAP:')) {
-        if (currentKey !== undefined && currentKey.method !== EncryptionMethod.none) {
-          throw new M3u8ParseException('Encrypted initialization sections are not supported');
-        }
-        const attributes = parseAttributeList(tagValue(line));
-        const uri = attributes.get('URI');
-        if (uri === undefined || uri === '') throw new M3u8ParseException('EXT-X-MAP missing URI');
-        if (initializationSection !== undefined) {
-          throw new M3u8ParseException('Multiple initialization sections are not supported');
-        }
-        const range = attributes.get('BYTERANGE');
-        initializationSection = new InitializationSection({
-          url: resolve(uri),
-          byteRange: range === undefined ? undefined : this._parseRange(range, undefined),
-        });
-      } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
-        pendingRange = tagValue(line);
-      } else if (line.startsWith('#EXT-X-DISCONTINUITY')) {
-        // Only the tag itself; EXT-X-DISCONTINUITY-SEQUENCE shares the prefix and is ignored.
-        const colon = line.indexOf(':');
-        if ((colon < 0 ? line : line.slice(0, colon)) === '#EXT-X-DISCONTINUITY') {
-          pendingDiscontinuity = true;
-        }
-      } else if (line.startsWith('#EXT-X-KEY')) {
-        currentKey = this._parseKey(tagValue(line), resolve);
-      } else if (line.startsWith('#EXTINF')) {
-        pendingDuration = parseDuration(tagValue(line));
-      } else if (line.startsWith('#')) {
-        continue;
-      } else {
+      if (line.charCodeAt(0) !== HASH) {
         const url = resolve(line);
         let byteRange: ByteRange | undefined;
         if (pendingRange !== undefined) {
@@ -218,7 +186,47 @@ export class M3u8Parser {
         pendingRange = undefined;
         pendingDuration = undefined;
         pendingDiscontinuity = false;
+        // None of the tag prefixes below is a prefix of another, so the order of the tests
+        // changes nothing but speed: the tags that come with every segment go first.
+      } else if (line.startsWith('#EXTINF')) {
+        pendingDuration = parseDuration(tagValue(line));
+      } else if (line.startsWith('#EXT-X-BYTERANGE:')) {
+        pendingRange = tagValue(line);
+      } else if (line.startsWith('#EXT-X-KEY')) {
+        currentKey = this._parseKey(tagValue(line), resolve);
+      } else if (line.startsWith('#EXT-X-DISCONTINUITY')) {
+        // Only the tag itself; EXT-X-DISCONTINUITY-SEQUENCE shares the prefix and is ignored.
+        const colon = line.indexOf(':');
+        if ((colon < 0 ? line : line.slice(0, colon)) === '#EXT-X-DISCONTINUITY') {
+          pendingDiscontinuity = true;
+        }
+      } else if (line.startsWith('#EXT-X-MEDIA-SEQUENCE')) {
+        mediaSequence = parseInteger(tagValue(line)) ?? 0;
+      } else if (line.startsWith('#EXT-X-TARGETDURATION')) {
+        targetDuration = parseDouble(tagValue(line));
+      } else if (line.startsWith('#EXT-X-VERSION')) {
+        version = parseInteger(tagValue(line));
+      } else if (line.startsWith('#EXT-X-ENDLIST')) {
+        endListSeen = true;
+      } else if (line.startsWith('#EXT-X-I-FRAMES-ONLY')) {
+        throw new M3u8ParseException('I-frame-only playlists are not supported');
+      } else if (line.startsWith('#EXT-X-MAP:')) {
+        if (currentKey !== undefined && currentKey.method !== EncryptionMethod.none) {
+          throw new M3u8ParseException('Encrypted initialization sections are not supported');
+        }
+        const attributes = parseAttributeList(tagValue(line));
+        const uri = attributes.get('URI');
+        if (uri === undefined || uri === '') throw new M3u8ParseException('EXT-X-MAP missing URI');
+        if (initializationSection !== undefined) {
+          throw new M3u8ParseException('Multiple initialization sections are not supported');
+        }
+        const range = attributes.get('BYTERANGE');
+        initializationSection = new InitializationSection({
+          url: resolve(uri),
+          byteRange: range === undefined ? undefined : this._parseRange(range, undefined),
+        });
       }
+      // Any other tag, and any comment, is ignored.
     }
 
     if (segments.length === 0) throw new M3u8ParseException('Media playlist has no segments');
@@ -266,11 +274,11 @@ export class M3u8Parser {
 
   /** "length@offset", or "length" continuing from `previousEnd`. */
   private _parseRange(text: string, previousEnd: number | undefined): ByteRange {
-    const pieces = text.split('@');
-    const length = parseInteger(pieces[0]);
-    const offset = pieces.length === 2 ? parseInteger(pieces[1]) : previousEnd;
+    const at = text.indexOf('@');
+    const length = parseInteger(at < 0 ? text : text.slice(0, at));
+    const offset = at < 0 ? previousEnd : parseInteger(text.slice(at + 1));
     if (
-      pieces.length > 2 ||
+      (at >= 0 && text.includes('@', at + 1)) ||
       length === undefined ||
       length <= 0 ||
       offset === undefined ||

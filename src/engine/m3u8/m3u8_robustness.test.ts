@@ -1,10 +1,13 @@
-// Mutated playlists from a fixed-seed generator: every parse must end with a result or one of
-// the parser's two failure types, and every media result must survive the snapshot round trip.
+// Mutated playlists and snapshots from a fixed-seed generator: every parse must end with a result
+// or one of the parser's two failure types, every media result must survive the snapshot round
+// trip, and the fast snapshot reader must agree with the exact one on every text.
 
+import { stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { FormatException, M3u8ParseException, RangeError } from '../errors.js';
 import { M3u8Parser, MediaParseResult } from './m3u8_parser.js';
-import { decodeSnapshot, encodeSnapshot } from './playlist.js';
+import { readJson } from './json_text.js';
+import { MediaPlaylist, decodeSnapshot, encodeSnapshot } from './playlist.js';
 
 /** mulberry32: small, fast and the same sequence on every machine. */
 function prng(seed: number): () => number {
@@ -172,6 +175,7 @@ describe('M3u8Parser on mutated playlists', () => {
             expect(playlist.segments.some((s) => !Number.isFinite(s.duration))).toBe(true);
             continue;
           }
+          expect(text).toBe(stringify(playlist.toJson()));
           expect(decodeSnapshot(text)).toEqual(playlist);
         } else {
           expect(result.playlist.variants.length).toBeGreaterThan(0);
@@ -183,4 +187,83 @@ describe('M3u8Parser on mutated playlists', () => {
       expect(outcomes.formatErrors).toBeGreaterThan(10);
     },
   );
+});
+
+describe('decodeSnapshot on mutated snapshots', () => {
+  const parser = new M3u8Parser();
+  const seedText = corpus[0]!.join('\n');
+  const snapshot = encodeSnapshot(
+    (parser.parse(seedText, 'https://h.example/dir/list.m3u8') as MediaParseResult).playlist,
+  );
+  const pieces = [
+    '.',
+    '0',
+    '1',
+    'e',
+    'E',
+    '-',
+    '"',
+    '\\',
+    '\\u0065',
+    ',',
+    ':',
+    '{',
+    '}',
+    '[',
+    ']',
+    ' ',
+    'null',
+    'é',
+  ];
+
+  const numberEnds = [...snapshot.matchAll(/:-?[0-9]+(?![0-9.eE])/g)].map(
+    (m) => m.index + m[0].length,
+  );
+
+  function outcome(read: () => MediaPlaylist): MediaPlaylist | string {
+    try {
+      return read();
+    } catch (e) {
+      // The two JSON readers word their syntax errors differently; the rest must match exactly.
+      if (e instanceof FormatException) {
+        return e.message.startsWith('Invalid JSON: ') ? 'Invalid JSON' : e.message;
+      }
+      throw e;
+    }
+  }
+
+  it.each([11, 12, 13])('reads each text as the exact reader does (seed %i)', (seed) => {
+    const random = prng(seed);
+    let read = 0;
+    let fractionRefusals = 0;
+    for (let n = 0; n < 1500; n++) {
+      let text = snapshot;
+      for (let step = 1 + Math.floor(random() * 3); step > 0; step--) {
+        if (random() < 0.3) {
+          // Give a number of the original text a fraction or an exponent.
+          const end = numberEnds[Math.floor(random() * numberEnds.length)]!;
+          const suffix = ['.0', '.5', 'e0', 'E+1', '.'][Math.floor(random() * 5)]!;
+          text = text.slice(0, end) + suffix + text.slice(end);
+          continue;
+        }
+        const at = Math.floor(random() * text.length);
+        const cut = Math.floor(random() * 3);
+        text =
+          text.slice(0, at) + pieces[Math.floor(random() * pieces.length)] + text.slice(at + cut);
+      }
+      const fast = outcome(() => decodeSnapshot(text));
+      const exact = outcome(() => {
+        const json = readJson(text);
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+          throw new FormatException('not an object');
+        }
+        return MediaPlaylist.fromJson(json as Parameters<typeof MediaPlaylist.fromJson>[0]);
+      });
+      expect(fast, text).toEqual(exact);
+      if (typeof fast !== 'string') read++;
+      else if (fast.includes('expected an integer, found the number')) fractionRefusals++;
+    }
+    expect(read).toBeGreaterThan(100);
+    expect(fractionRefusals).toBeGreaterThan(50);
+  });
 });

@@ -279,6 +279,24 @@ describe('encodeSnapshot / decodeSnapshot', () => {
       7,
     ],
     [
+      'escapes in its texts',
+      edit('a.ts', '\\u00e9.ts'),
+      (p: MediaPlaylist) => p.segments[0]!.url,
+      'https://h.example/é.ts',
+    ],
+    [
+      'a fraction in an unknown member named like an integer member',
+      edit('"seq":7,', '"seq":7,"extra":{"seq":1.5,"length":2e3},'),
+      (p: MediaPlaylist) => p.segments[0]!.seq,
+      7,
+    ],
+    [
+      'seq -0',
+      edit('"seq":7', '"seq":-0'),
+      (p: MediaPlaylist) => Object.is(p.segments[0]!.seq, 0),
+      true,
+    ],
+    [
       'an empty segment list',
       edit(twoSegmentSnapshot.slice(13, twoSegmentSnapshot.indexOf('],"totalDuration"')), ''),
       (p: MediaPlaylist) => p.segments.length,
@@ -410,8 +428,19 @@ describe('encodeSnapshot / decodeSnapshot', () => {
       'MediaPlaylist "initializationSection": expected an object or null',
     ],
     ['a top-level array', '[]', 'Playlist snapshot: expected an object, found an array'],
-    ['malformed text', twoSegmentSnapshot.slice(0, -1), 'Invalid JSON at offset'],
-    ['an empty text', '', 'Invalid JSON at offset 0'],
+    ['malformed text', twoSegmentSnapshot.slice(0, -1), 'Invalid JSON: '],
+    ['an empty text', '', 'Invalid JSON: '],
+    [
+      'malformed text taking the exact reader',
+      edit('a.ts', '\\u00e9.ts').slice(0, -1),
+      'Invalid JSON: ',
+    ],
+    [
+      'an escaped member name',
+      edit('"seq":7', '"s\\u0065q":7.0'),
+      'Segment "seq": expected an integer, found the number 7.0',
+    ],
+    ['seq with blanks before 3.0', edit('"seq":7', '"seq" :\n 3.0'), 'found the number 3.0'],
   ])('refuses a snapshot with %s', (_what, text, message) => {
     expect(() => decodeSnapshot(text)).toThrow(FormatException);
     expect(() => decodeSnapshot(text)).toThrow(message);

@@ -9,6 +9,7 @@ import {
   isIntegerText,
   jsonDouble,
   readJson,
+  readJsonNumbersPlain,
   writeJson,
   type JsonArray,
   type JsonObject,
@@ -331,9 +332,14 @@ export function encodeSnapshot(playlist: MediaPlaylist): string {
   return writeJson(playlist.toJson());
 }
 
+// The members read as integers. JSON.parse reads 3.0 as 3, which only matters where one of
+// them is written with a fraction or an exponent, or where a \u escape could spell its name.
+const fractionalIntegerMember = /"(?:seq|mediaSequence|version|offset|length)"\s*:\s*-?[0-9]+[.eE]/;
+
 /** Reads a snapshot back; text that is not a valid snapshot is a FormatException. */
 export function decodeSnapshot(text: string): MediaPlaylist {
-  const json = readJson(text);
+  const exactNumbersNeeded = text.includes('\\u') || fractionalIntegerMember.test(text);
+  const json = exactNumbersNeeded ? readJson(text) : readJsonNumbersPlain(text);
   if (!isJsonObject(json)) {
     throw new FormatException(`Playlist snapshot: expected an object, found ${kindOf(json)}`);
   }
@@ -374,7 +380,7 @@ class Fields {
   }
 
   private integer(key: string, value: JsonValue | undefined, expected: string): number {
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
     if (isLosslessNumber(value) && isIntegerText(value.value)) {
       const n = Number(value.value);
       if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
