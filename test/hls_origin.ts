@@ -150,7 +150,8 @@ function bytesResource(bytes: Uint8Array, contentType: string): Resource {
 }
 
 function generatedResource(size: number, seed: number, contentType: string): Resource {
-  return { size, contentType, chunk: (position, max) => patternChunk(seed + position, max) };
+  const offset = ((seed % patternBytes) + patternBytes) % patternBytes;
+  return { size, contentType, chunk: (position, max) => patternChunk(offset + position, max) };
 }
 
 function contentTypeOf(path: string): string {
