@@ -26,8 +26,8 @@ import {
   type IncomingHttpHeaders,
   type IncomingMessage,
   type Server,
+  type ServerResponse,
 } from 'node:http';
-import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { mediaPlaylistText } from './hls_playlists.js';
 
@@ -47,7 +47,10 @@ export interface OriginFault {
   readonly hang?: 'beforeHeaders' | number;
   /** Answer a range request with 200 and the whole body. */
   readonly ignoreRange?: boolean;
-  /** Replace the content-range of a 206: a text, several values (sent as repeated headers), or null for none. */
+  /**
+   * Replace the content-range of a 206: a text, several values (sent as repeated headers), or
+   * null for none.
+   */
   readonly contentRange?: string | readonly string[] | null;
   /**
    * Send this many bytes fewer (negative) or more (positive) than the answer should have;

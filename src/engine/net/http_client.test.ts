@@ -229,6 +229,18 @@ describe('failures', () => {
     expect(failure.message).toBe(message);
   });
 
+  it.each([
+    ['a line break in a value', new Map([['X-Key', 'SECRET123\r\nInjected: 1']])],
+    ['a space in a name', new Map([['Bad Name', 'SECRET123']])],
+  ])('refuses a header with %s, sending nothing and echoing nothing', async (_, headers) => {
+    const failure = await failureOf(client.getBytes(origin.url('/r.ts'), { headers }));
+    expect(failure.kind).toBe(HttpErrorKind.unknown);
+    expect(errorText(failure)).toBe(
+      'HttpClientException [unknown]: Invalid request header or option',
+    );
+    expect(origin.requests).toHaveLength(0);
+  });
+
   it('is canceled by a signal aborted before the call, sending nothing', async () => {
     const controller = new AbortController();
     controller.abort('canceled');

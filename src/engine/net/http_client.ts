@@ -61,7 +61,10 @@ export interface HttpBytesResponse extends HttpResponseHead {
 }
 
 export interface HttpStreamResponse extends HttpResponseHead {
-  /** The body in the pieces it arrives in; read it once. Failures are HttpClientExceptions. */
+  /**
+   * The body in the pieces it arrives in; read it once, or call `discard`, else its connection
+   * stays busy. Failures while reading are HttpClientExceptions.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   /** Gives up the body unread: a short rest is read away so the connection can be reused. */
   discard(): void;
@@ -150,7 +153,8 @@ export class HttpClient {
     }
     const status = response.statusCode;
     if (status < 200 || status > 299) {
-      await drain(response.body);
+      // Not awaited: a slow error body must not hold up the caller's retry.
+      void drain(response.body);
       throw new HttpClientException(HttpErrorKind.badResponse, `Status code ${status}`, status);
     }
     return response;

@@ -33,9 +33,10 @@ export function netPolicy(changes: Partial<NetPolicy> = {}): NetPolicy {
   if (!Number.isSafeInteger(policy.segmentAttempts) || policy.segmentAttempts < 1) {
     throw new RangeError(`segmentAttempts must be a positive integer: ${policy.segmentAttempts}`);
   }
-  if (policy.segmentRetryWaitsMs.length < policy.segmentAttempts - 1) {
+  const waits = policy.segmentRetryWaitsMs.length;
+  if (waits < policy.segmentAttempts - 1) {
     throw new RangeError(
-      `segmentRetryWaitsMs needs ${policy.segmentAttempts - 1} waits, has ${policy.segmentRetryWaitsMs.length}`,
+      `segmentRetryWaitsMs needs ${policy.segmentAttempts - 1} waits, has ${waits}`,
     );
   }
   return Object.freeze(policy);
