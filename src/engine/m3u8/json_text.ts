@@ -11,8 +11,9 @@
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 import { FormatException, RangeError } from '../errors.js';
 
-// While `writeJson` runs, each JsonDouble goes through JSON.stringify as a string of U+0000 and
-// its text, and the quoted marks are then replaced by the bare texts.
+// While `writeJson` runs, each JsonDouble whose text JSON.stringify would not write for its
+// number goes through as a string of U+0000 and the text, and the quoted marks are then
+// replaced by the bare texts.
 const MARK = '\u0000';
 const markedNumber = /"\\u0000([^"]*)"/g;
 /** The doubles written so far by the running `writeJson`; -1 when none runs. */
@@ -24,7 +25,9 @@ let marksWritten = -1;
  */
 export class JsonDouble extends LosslessNumber {
   toJSON(): number | string {
-    if (marksWritten < 0) return Number(this.value);
+    const number = Number(this.value);
+    // Most doubles print as their text anyway (6.006); whole ones (10.0) need the mark.
+    if (marksWritten < 0 || String(number) === this.value) return number;
     marksWritten++;
     return MARK + this.value;
   }

@@ -174,6 +174,17 @@ describe('encodeSnapshot / decodeSnapshot', () => {
     expect(encodeSnapshot(back)).toBe(text);
   });
 
+  it('lets segments under one key share it after reading, as they did after parsing', () => {
+    const segments = [0, 1, 2].map(
+      (seq) =>
+        new Segment({ seq, url: `s${seq}.ts`, duration: 1, keyInfo: seq < 2 ? key : undefined }),
+    );
+    const back = decodeSnapshot(encodeSnapshot(media({ segments })));
+    expect(back.segments[0]!.keyInfo).toBe(back.segments[1]!.keyInfo);
+    expect(back.segments[0]!.keyInfo).toEqual(key);
+    expect(back.segments[2]!.keyInfo).toBeUndefined();
+  });
+
   it.each([NaN, Infinity, -Infinity])('refuses to write a duration of %d', (duration) => {
     const playlist = media({
       segments: [new Segment({ seq: 0, url: 'u', duration })],

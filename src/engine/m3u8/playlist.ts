@@ -61,15 +61,25 @@ export class KeyInfo {
 
   /** An unknown or missing method reads as `none`, so key-tag texts such as "AES-128" do too. */
   static fromJson(json: JsonObject): KeyInfo {
-    const f = new Fields(json, 'KeyInfo');
-    const name = f.value('method');
-    const index = typeof name === 'string' ? methodNames.indexOf(name) : -1;
-    return new KeyInfo({
-      method: index < 0 ? EncryptionMethod.none : (index as EncryptionMethod),
-      uri: f.optionalString('uri'),
-      ivHex: f.optionalString('ivHex'),
-    });
+    return readKey(json, undefined);
   }
+}
+
+/**
+ * Reads a key, answering `same` when the key equals it: the segments under one key tag then
+ * share one KeyInfo, as the parser made them.
+ */
+function readKey(json: JsonObject, same: KeyInfo | undefined): KeyInfo {
+  const f = new Fields(json, 'KeyInfo');
+  const name = f.value('method');
+  const index = typeof name === 'string' ? methodNames.indexOf(name) : -1;
+  const method = index < 0 ? EncryptionMethod.none : (index as EncryptionMethod);
+  const uri = f.optionalString('uri');
+  const ivHex = f.optionalString('ivHex');
+  if (same !== undefined && same.method === method && same.uri === uri && same.ivHex === ivHex) {
+    return same;
+  }
+  return new KeyInfo({ method, uri, ivHex });
 }
 
 /** Bytes `offset` to `offset + length - 1` of a resource. */
@@ -164,18 +174,23 @@ export class Segment {
   }
 
   static fromJson(json: JsonObject): Segment {
-    const f = new Fields(json, 'Segment');
-    const key = f.optionalObject('keyInfo');
-    const range = f.optionalObject('byteRange');
-    return new Segment({
-      seq: f.requiredInteger('seq'),
-      url: f.requiredString('url'),
-      duration: f.requiredDouble('duration'),
-      keyInfo: key === undefined ? undefined : KeyInfo.fromJson(key),
-      discontinuity: f.flag('discontinuity'),
-      byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
-    });
+    return readSegment(json, undefined);
   }
+}
+
+/** Reads a segment; a key equal to `previousKey` is shared with it (see `readKey`). */
+function readSegment(json: JsonObject, previousKey: KeyInfo | undefined): Segment {
+  const f = new Fields(json, 'Segment');
+  const key = f.optionalObject('keyInfo');
+  const range = f.optionalObject('byteRange');
+  return new Segment({
+    seq: f.requiredInteger('seq'),
+    url: f.requiredString('url'),
+    duration: f.requiredDouble('duration'),
+    keyInfo: key === undefined ? undefined : readKey(key, previousKey),
+    discontinuity: f.flag('discontinuity'),
+    byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
+  });
 }
 
 export class MediaPlaylist {
@@ -239,7 +254,7 @@ export class MediaPlaylist {
         );
       }
       try {
-        segments[i] = Segment.fromJson(element);
+        segments[i] = readSegment(element, i > 0 ? segments[i - 1]!.keyInfo : undefined);
       } catch (e) {
         if (e instanceof FormatException)
           throw new FormatException(`"segments"[${i}]: ${e.message}`);
