@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeLiveSources, taskRow, type FakeLiveSources } from '../../test/fake_live_sources.js';
@@ -11,6 +12,7 @@ import {
 } from '../engine/engine_events.js';
 import { TaskState } from '../engine/task/task_state.js';
 import { createServer } from './app.js';
+import { LiveStream } from './live_stream.js';
 
 describe('/api/stream', () => {
   let app: FastifyInstance | undefined;
@@ -147,5 +149,29 @@ describe('/api/stream', () => {
     await app?.close();
     app = undefined;
     await expect(c.ended).resolves.toBeUndefined();
+  });
+});
+
+describe('LiveStream', () => {
+  it('drops a client that stops reading, instead of buffering for it without end', async () => {
+    const stream = new LiveStream({ heartbeatMs: 60_000, maxBufferedBytes: 1 << 20 });
+    const server = http.createServer((_req, res) => stream.attach(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const response = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`http://127.0.0.1:${port}/`, resolve),
+    );
+    response.pause();
+    const closed = new Promise<void>((resolve) => response.once('close', resolve));
+    const big = JSON.stringify('x'.repeat(256 * 1024));
+    for (let i = 0; i < 400 && stream.clientCount > 0; i++) {
+      stream.publishRows(big);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(stream.clientCount).toBe(0);
+    response.resume();
+    await closed;
+    stream.close();
+    await new Promise((resolve) => server.close(resolve));
   });
 });
