@@ -32,4 +32,13 @@ describe('RemoteHlsOrigin', () => {
     expect((await client.getBytes(origin.url('/key.bin'))).body).toEqual(key);
     expect(await origin.stats()).toEqual({ requests: 4, peakInFlight: 1 });
   });
+
+  it('stops its process once, refusing commands afterwards', async () => {
+    const own = await RemoteHlsOrigin.start();
+    const url = await own.addGenerated('/a.ts', 10);
+    await own.stop();
+    await own.stop();
+    await expect(own.addGenerated('/b.ts', 10)).rejects.toThrow();
+    await expect(client.getBytes(url)).rejects.toMatchObject({ message: 'Connection refused' });
+  });
 });

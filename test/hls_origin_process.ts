@@ -57,6 +57,12 @@ export class RemoteHlsOrigin {
       if (reply.error === undefined) pending.resolve(reply.result);
       else pending.reject(new Error(reply.error));
     });
+    _child.on('exit', (code) => {
+      for (const pending of this._pending.values()) {
+        pending.reject(new Error(`origin process exited with ${code}`));
+      }
+      this._pending.clear();
+    });
   }
 
   static async start(): Promise<RemoteHlsOrigin> {
@@ -106,8 +112,11 @@ export class RemoteHlsOrigin {
   }
 
   async stop(): Promise<void> {
-    const exited = new Promise((resolve) => this._child.once('exit', resolve));
-    this._child.disconnect();
+    const child = this._child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.connected) child.disconnect();
+    else child.kill();
     await exited;
   }
 
@@ -117,8 +126,16 @@ export class RemoteHlsOrigin {
   ): Promise<ReturnType<Commands[K]>> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
+      if (!this._child.connected) {
+        reject(new Error('origin process is stopped'));
+        return;
+      }
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._child.send({ id, op, args });
+      this._child.send({ id, op, args }, (error) => {
+        if (error === null) return;
+        this._pending.delete(id);
+        reject(error);
+      });
     });
   }
 }
