@@ -7,6 +7,7 @@ import open from 'open';
 import { errorText } from './engine/errors.js';
 import { LogLevel, Logger, setRootLevel } from './engine/logging.js';
 import { attachLogPrinter } from './platform/log_printer.js';
+import { openerInvocation } from './platform/open_file.js';
 import {
   UsageError,
   parseLaunchArguments,
@@ -19,7 +20,9 @@ const log = new Logger('Velquin');
 
 async function openBrowser(url: string): Promise<void> {
   try {
-    const child = await open(url);
+    // The same launch as for files: the address reaches the opener as one argument.
+    const { target, options } = openerInvocation(url, process.platform);
+    const child = await open(target, options);
     // The opener runs on its own; its failure (no desktop, say) is not the server's.
     child.on('error', (error) => log.warning(`Could not open the browser: ${errorText(error)}`));
   } catch (error) {
@@ -28,11 +31,12 @@ async function openBrowser(url: string): Promise<void> {
 }
 
 function announce(running: RunningVelquin): string {
-  if (running.token === undefined) {
+  const token = running.takeAccessToken();
+  if (token === undefined) {
     console.log(`Velquin is running at ${running.url}`);
     return running.url;
   }
-  const signIn = `${running.url}?token=${running.token}`;
+  const signIn = `${running.url}?token=${token}`;
   console.log(`Velquin is running at ${running.url}`);
   console.log('This server is reachable from other machines and answers only with its access');
   console.log('token, shown here once. Open this address to sign in a browser:');

@@ -67,7 +67,9 @@ describe('startVelquin', () => {
     const dataDir = path.join(dir, 'file', 'velquin');
     const attempt = startVelquin({ host: '127.0.0.1', port: 0, dataDir });
     await expect(attempt).rejects.toThrow(StartupFailure);
-    await expect(attempt).rejects.toThrow(`Velquin cannot use its data folder ${dataDir}`);
+    await expect(attempt).rejects.toThrow(
+      `its data folder ${dataDir} is not usable: FileSystemException`,
+    );
   });
 
   it('ends with one clear message when the database cannot be opened', async () => {
@@ -75,7 +77,7 @@ describe('startVelquin', () => {
     const file = path.join(dataDir, 'stream_velquin.sqlite');
     await writeFile(file, 'this is not a database, it is just text '.repeat(100));
     const attempt = startVelquin({ host: '127.0.0.1', port: 0, dataDir });
-    await expect(attempt).rejects.toThrow(`Velquin cannot open its database ${file}`);
+    await expect(attempt).rejects.toThrow(`its database ${file} cannot be opened`);
   });
 
   it('ends with one clear message when the port is taken', async () => {
@@ -86,22 +88,24 @@ describe('startVelquin', () => {
     const dataDir = await tempDir();
     const attempt = startVelquin({ host: '127.0.0.1', port, dataDir });
     await expect(attempt).rejects.toThrow(
-      `Port ${port} on 127.0.0.1 is already in use. Close the program using it, or start Velquin with --port <another port>.`,
+      `port ${port} on 127.0.0.1 is already in use. Close the program using it, or start Velquin with --port <another port>.`,
     );
   });
 
   it('starts on loopback without a token, and beyond it only with one', async () => {
     const local = await start({ host: '127.0.0.1', port: 0, dataDir: await tempDir() });
-    expect(local.token).toBeUndefined();
+    expect(local.takeAccessToken()).toBeUndefined();
     expect(local.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect((await fetch(`${local.url}api/tasks`)).status).toBe(200);
 
     const open = await start({ host: '0.0.0.0', port: 0, dataDir: await tempDir() });
-    expect(open.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    const token = open.takeAccessToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(open.takeAccessToken()).toBeUndefined();
     const port = new URL(open.url).port;
     const api = `http://127.0.0.1:${port}/api/tasks`;
     expect((await fetch(api)).status).toBe(401);
-    const signed = await fetch(api, { headers: { authorization: `Bearer ${open.token}` } });
+    const signed = await fetch(api, { headers: { authorization: `Bearer ${token}` } });
     expect(signed.status).toBe(200);
   });
 

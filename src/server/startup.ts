@@ -1,6 +1,7 @@
 // Starting and stopping the whole application: the data folder, the service container, the
 // database, the HTTP server, then the long-lived services. A start-up that cannot go on ends
-// with one StartupFailure whose message tells the user what is wrong, never a stack trace.
+// with one StartupFailure whose message tells the user what is wrong, never a stack trace; it
+// reads on from "Velquin could not start: ".
 
 import { access, constants } from 'node:fs/promises';
 import os from 'node:os';
@@ -44,8 +45,11 @@ export interface StartOptions {
 export interface RunningVelquin {
   /** The address to open, e.g. http://127.0.0.1:8421/ */
   readonly url: string;
-  /** The access token of a non-loopback bind, to be shown once. */
-  readonly token: string | undefined;
+  /**
+   * The access token of a non-loopback bind, for showing once: the first call answers it and
+   * forgets it, so that afterwards the process holds only its digest.
+   */
+  takeAccessToken(): string | undefined;
   readonly app: FastifyInstance;
   readonly container: Container;
   /** Closes the server (open streams included), then disposes every service. */
@@ -57,25 +61,25 @@ async function prepareDataFolder(dir: string): Promise<void> {
     await ensureAppSupportDirectory(dir);
     await access(dir, constants.W_OK);
   } catch (error) {
-    throw new StartupFailure(`Velquin cannot use its data folder ${dir}: ${errorText(error)}`);
+    throw new StartupFailure(`its data folder ${dir} is not usable: ${errorText(error)}`);
   }
 }
 
 const listenFailures: Record<string, (host: string, port: number) => string> = {
   EADDRINUSE: (host, port) =>
-    `Port ${port} on ${host} is already in use. Close the program using it, or start Velquin with --port <another port>.`,
+    `port ${port} on ${host} is already in use. Close the program using it, or start Velquin with --port <another port>.`,
   EACCES: (host, port) =>
-    `Velquin may not listen on port ${port} on ${host}; choose another with --port.`,
-  EADDRNOTAVAIL: (host) => `The address ${host} does not belong to this machine; check --host.`,
-  ENOTFOUND: (host) => `The host name ${host} cannot be resolved; check --host.`,
-  EAI_AGAIN: (host) => `The host name ${host} cannot be resolved; check --host.`,
+    `it may not listen on port ${port} on ${host}; choose another with --port.`,
+  EADDRNOTAVAIL: (host) => `the address ${host} does not belong to this machine; check --host.`,
+  ENOTFOUND: (host) => `the host name ${host} cannot be resolved; check --host.`,
+  EAI_AGAIN: (host) => `the host name ${host} cannot be resolved; check --host.`,
 };
 
 function listenFailure(error: unknown, host: string, port: number): StartupFailure {
   const code = (error as NodeJS.ErrnoException).code;
   const describe = code === undefined ? undefined : listenFailures[code];
   return new StartupFailure(
-    describe?.(host, port) ?? `Velquin cannot listen on ${host}:${port}: ${errorText(error)}`,
+    describe?.(host, port) ?? `it cannot listen on ${host}:${port}: ${errorText(error)}`,
   );
 }
 
@@ -123,7 +127,7 @@ export async function startVelquin(options: StartOptions): Promise<RunningVelqui
   } catch (error) {
     return fail(
       new StartupFailure(
-        `Velquin cannot open its database ${databasePath(dataDir)}: ${errorText(error)}`,
+        `its database ${databasePath(dataDir)} cannot be opened: ${errorText(error)}`,
       ),
     );
   }
@@ -146,9 +150,14 @@ export async function startVelquin(options: StartOptions): Promise<RunningVelqui
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  let token = generated?.token;
   return {
     url: addressFor(options.host, port, os.hostname()),
-    token: generated?.token,
+    takeAccessToken() {
+      const shown = token;
+      token = undefined;
+      return shown;
+    },
     app,
     container,
     async stop() {
