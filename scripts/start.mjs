@@ -10,8 +10,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'dist');
 const stamp = join(dist, '.build_stamp');
-// What the build reads; the web UI's sources join them once it exists.
-const inputs = ['src', 'web', 'scripts', 'package.json', 'tsconfig.json', 'tsconfig.build.json'];
+// What the build reads: the server's sources and the web UI's (web/dist is its output).
+const inputs = [
+  'src',
+  'web',
+  'scripts',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.build.json',
+  'vite.config.ts',
+];
+const webIndex = join(root, 'web', 'dist', 'index.html');
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -26,7 +35,9 @@ function newestChange(path) {
 }
 
 function buildIsCurrent() {
-  if (!existsSync(stamp) || !existsSync(join(dist, 'main.js'))) return false;
+  if (!existsSync(stamp) || !existsSync(join(dist, 'main.js')) || !existsSync(webIndex)) {
+    return false;
+  }
   const built = statSync(stamp).mtimeMs;
   return inputs.every((input) => newestChange(join(root, input)) <= built);
 }

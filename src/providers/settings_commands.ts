@@ -3,24 +3,14 @@
 // and MP4 preference, the engine's default folder, the queue policies, the board nickname).
 
 import { settingKeys, type SettingsRepository } from '../data/repositories/settings_repository.js';
+import type { SettingsSnapshot } from './settings_snapshot.js';
 import {
   effectiveTaskConcurrency,
   prefersMp4,
   type ConfigurableEngine,
 } from './engine_settings.js';
 
-export interface SettingsSnapshot {
-  readonly taskConcurrency: number;
-  readonly mergePreference: string;
-  readonly defaultSaveDir: string | null;
-  readonly wifiOnly: boolean;
-  readonly chargingOnly: boolean;
-  readonly sequentialQueue: boolean;
-  readonly completionNotifications: boolean;
-  readonly themeMode: string;
-  /** "" when none is stored. */
-  readonly boardNick: string;
-}
+export type { SettingsSnapshot };
 
 /** The settings a client may change, by their stored keys, with the value type each takes. */
 export interface SettingValues {

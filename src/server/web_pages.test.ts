@@ -32,11 +32,14 @@ describe('pages', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/downloads', '/player/123'])('serves the built UI for %s', async (url) => {
-    const res = await app.inject({ url, headers });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('Velquin UI');
-  });
+  it.each(['/', '/downloads', '/history', '/new', '/batch', '/player/123'])(
+    'serves the built UI for %s',
+    async (url) => {
+      const res = await app.inject({ url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('Velquin UI');
+    },
+  );
 
   it('serves the UI files and keeps unknown API paths a JSON 404', async () => {
     const js = await app.inject({ url: '/assets/app.js', headers });
@@ -44,6 +47,9 @@ describe('pages', () => {
     const api = await app.inject({ url: '/api/nothing', headers });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toMatchObject({ error: 'Not found' });
+    const missing = await app.inject({ url: '/assets/gone.js', headers });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain('Velquin UI');
   });
 
   it('escapes the version in the fallback page', () => {

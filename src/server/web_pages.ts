@@ -55,8 +55,12 @@ export async function registerWebPages(
   }
   await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
   return (request, reply) => {
+    // A missing bundle file (a page left open across a rebuild) must fail as a file, not load
+    // the index page in place of a script.
     const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/assets/');
     return isPage ? reply.sendFile('index.html') : undefined;
   };
 }
