@@ -26,6 +26,7 @@ import { HttpClient } from './net/http_client.js';
 import { defaultNetPolicy, type NetPolicy } from './net/net_policy.js';
 import { SegmentDownloader } from './net/segment_downloader.js';
 import { PlaylistPreview } from './playlist_preview.js';
+import { DecryptionPool } from './task/decryption_pool.js';
 import { SegmentDecryption } from './task/segment_decryption.js';
 import { SegmentPipeline, isStopped } from './task/segment_pipeline.js';
 import { TaskAssembly } from './task/task_assembly.js';
@@ -114,6 +115,7 @@ export class DownloadEngine {
   private _config = new EngineConfig();
   private readonly _clock: Clock;
   private readonly _ownedClients: HttpClient[] = [];
+  private readonly _decryptionPool = new DecryptionPool();
   private readonly _preview: PlaylistPreview;
   private readonly _pipeline: SegmentPipeline;
   private readonly _assembly: TaskAssembly;
@@ -137,7 +139,7 @@ export class DownloadEngine {
     this._pipeline = new SegmentPipeline({
       store,
       downloader,
-      decryption: new SegmentDecryption(client, policy),
+      decryption: new SegmentDecryption(client, policy, this._decryptionPool),
       segmentConcurrency: () => this._config.segmentConcurrency,
       emit,
     });
@@ -217,7 +219,10 @@ export class DownloadEngine {
       runtime.cancelToken.abort('disposed');
     }
     this.events.close();
-    await Promise.all(this._ownedClients.map((c) => c.close().catch(() => undefined)));
+    await Promise.all([
+      this._decryptionPool.close(),
+      ...this._ownedClients.map((c) => c.close().catch(() => undefined)),
+    ]);
   }
 
   private _ownClient(): HttpClient {

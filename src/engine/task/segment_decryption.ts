@@ -2,14 +2,13 @@
 // playlist's; playlist keys are fetched once per run and kept in the runtime's key cache.
 // Key and IV bytes, and the hexadecimal texts they come from, never reach a log or an error text.
 
-import { rename } from 'node:fs/promises';
-import { decryptFile, defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
+import { defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
 import type { EngineTaskRecord } from '../engine_store.js';
 import { AesDecryptException } from '../errors.js';
-import { fsStep } from '../fs_errors.js';
 import type { KeyInfo, Segment } from '../m3u8/playlist.js';
 import type { HttpClient } from '../net/http_client.js';
 import type { NetPolicy } from '../net/net_policy.js';
+import type { DecryptionPool } from './decryption_pool.js';
 import type { TaskRuntime } from './task_runtime.js';
 
 type KeySource = Pick<EngineTaskRecord, 'customKey' | 'headers'>;
@@ -21,6 +20,7 @@ export class SegmentDecryption {
   constructor(
     private readonly _client: HttpClient,
     private readonly _policy: NetPolicy,
+    private readonly _pool: DecryptionPool,
   ) {}
 
   /**
@@ -60,7 +60,8 @@ export class SegmentDecryption {
 
   /**
    * Replaces the encrypted `file` by its plaintext, through a ".dec" sibling that is renamed
-   * over it. On failure the ".dec" file is left as it is and the encrypted file stays.
+   * over it, on a decryption thread. On failure the ".dec" file is left as it is and the
+   * encrypted file stays.
    */
   async decryptSegmentFile(
     record: KeySource & IvSource,
@@ -73,8 +74,6 @@ export class SegmentDecryption {
     if (keyInfo === undefined) return;
     const key = await this.resolveKey(record, runtime, keyInfo, cancelToken);
     const iv = this.resolveIv(record, keyInfo, segment.seq);
-    const decrypted = file + '.dec';
-    await decryptFile(file, decrypted, iv, key);
-    await fsStep(() => rename(decrypted, file), undefined, decrypted);
+    await this._pool.decryptInPlace(file, iv, key);
   }
 }
