@@ -108,6 +108,28 @@ describe('pause and resume', () => {
     expect(progress[2]).toMatchObject({ doneSegments: 3, downloadedBytes: 3000 });
   });
 
+  it('measures the speed of a resumed run from the bytes fetched in that run only', async () => {
+    let now = 1_000_000;
+    h = await suite.reopen({ clock: () => now });
+    const stream = origin.addStream(prefix(), { segments: 4, segmentBytes: 100_000 });
+    // The last segment hangs in the first run and arrives late in the second.
+    origin.script(stream.segmentPaths[3]!, [{ hang: 'beforeHeaders' }, { delayMs: 300 }]);
+    const id = await h.start(stream.playlistUrl);
+    await h.waitFor(() => progressCount(id) === 3);
+    await h.engine.pauseTask(id);
+    await h.engine.resumeTask(id);
+    await h.waitForState(id, TaskState.downloading, 2);
+    // One second passes on the engine's clock before the last segment arrives.
+    now += 1000;
+    await h.waitForState(id, TaskState.completed);
+    const last = h
+      .eventsOf(id)
+      .filter((e) => e instanceof ProgressEvent)
+      .at(-1);
+    expect(last).toMatchObject({ doneSegments: 4, downloadedBytes: 400_000 });
+    expect(last?.bytesPerSecond).toBe(100_000);
+  });
+
   it('refuses to pause an assembling task and lets the assembly finish', async () => {
     const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100, initBytes: 10 });
     origin.script(stream.initPath!, [{ delayMs: 300 }]);
