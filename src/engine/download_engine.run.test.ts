@@ -1,10 +1,15 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EngineHarness, useEngineHarness, exists } from '../../test/engine_harness.js';
+import {
+  EngineHarness,
+  testNetPolicy,
+  useEngineHarness,
+  exists,
+} from '../../test/engine_harness.js';
 import type { HlsOrigin } from '../../test/hls_origin.js';
 import { mediaPlaylistText } from '../../test/hls_playlists.js';
-import { DownloadRequest } from './download_engine.js';
+import { DownloadEngine, DownloadRequest } from './download_engine.js';
 import { EngineConfig } from './engine_config.js';
 import {
   ErrorOccurredEvent,
@@ -142,6 +147,46 @@ describe('a normal run', () => {
     const id = await h.start(stream.playlistUrl);
     expect(await h.waitForEnd(id)).toBe(TaskState.completed);
     expect(origin.peakInFlight).toBe(4);
+  });
+});
+
+describe('store traffic', () => {
+  it('records each segment with one row update, whatever the task size', async () => {
+    const calls = new Map<string, number>();
+    const counting = new Proxy(h.store, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.set(String(name), (calls.get(String(name)) ?? 0) + 1);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const engine = new DownloadEngine(counting, { netPolicy: testNetPolicy });
+    try {
+      const stream = origin.addStream(prefix(), { segments: 40, segmentBytes: 50 });
+      const playlist = await h.mediaPlaylist(stream.playlistUrl);
+      const request = new DownloadRequest({
+        url: stream.playlistUrl,
+        headers: new Map(),
+        saveDir: h.saveDir,
+      });
+      const done = new Promise<void>((resolve) =>
+        engine.events.listen((e) => {
+          if (e instanceof TaskCompletedEvent) resolve();
+        }),
+      );
+      await engine.startTask('counted', playlist, request);
+      await done;
+      expect(calls.get('markSegment')).toBe(40);
+      expect(calls.get('loadSegments')).toBe(1);
+      expect(calls.get('saveSegments')).toBe(1);
+      // Created, downloading, merging, completed.
+      expect(calls.get('saveTask')).toBe(4);
+    } finally {
+      await engine.dispose();
+    }
   });
 });
 

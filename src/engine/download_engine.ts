@@ -17,6 +17,7 @@ import {
 import type { EngineSegmentRecord, EngineTaskRecord, EngineTaskStore } from './engine_store.js';
 import { M3u8ParseException, StateError, errorText } from './errors.js';
 import { Broadcaster } from './event_stream.js';
+import { fsStep } from './fs_errors.js';
 import { Logger } from './logging.js';
 import { M3u8Parser, MediaParseResult, type ParseResult } from './m3u8/m3u8_parser.js';
 import { MediaPlaylist, decodeSnapshot, encodeSnapshot } from './m3u8/playlist.js';
@@ -472,7 +473,7 @@ export class DownloadEngine {
     const same = this._sameAsSnapshot(record.playlistSnapshot, playlist);
     if (!same) {
       const folder = path.join(this._taskDir(record), segmentsFolderName);
-      await rm(folder, { recursive: true, force: true });
+      await fsStep(() => rm(folder, { recursive: true, force: true }), undefined, folder);
       await this.store.deleteSegments(id);
       record.doneSegments = 0;
       record.downloadedBytes = 0;
