@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { TaskState } from '../../../src/engine/task/task_state.js';
+import { taskRowToWire, type TaskRowWire } from '../../../src/server/wire.js';
+import { taskRow } from '../../../test/fake_live_sources.js';
+import type { LiveStreamHandlers } from './api_client.js';
+import { TaskListNotifier } from './task_list.js';
+
+function row(id: string, createdAt: number): TaskRowWire {
+  return taskRowToWire(taskRow({ id, title: id, status: TaskState.downloading, createdAt }));
+}
+
+/** A notifier over a feed the test drives, counting notifications and open feeds. */
+function harness() {
+  const feeds: { handlers: LiveStreamHandlers; closed: boolean }[] = [];
+  const notifier = new TaskListNotifier((handlers) => {
+    const feed = { handlers, closed: false };
+    feeds.push(feed);
+    return () => (feed.closed = true);
+  });
+  let notified = 0;
+  notifier.subscribe(() => (notified += 1));
+  const feed = () => {
+    const last = feeds.at(-1);
+    if (last === undefined) throw new Error('not built');
+    return last.handlers;
+  };
+  return { notifier, feeds, feed, notifications: () => notified };
+}
+
+describe('TaskListNotifier', () => {
+  it('starts empty and stays empty until the first rows arrive', () => {
+    const h = harness();
+    expect(h.notifier.build().size).toBe(0);
+    h.feed().onEngine({ kind: 'merge', taskId: 'a', merged: 1, total: 2 });
+    expect(h.notifier.state.size).toBe(0);
+    h.feed().onRows([]);
+    expect(h.notifier.state.size).toBe(0);
+  });
+
+  it('replaces the whole map on every delivery and notifies each time', () => {
+    const h = harness();
+    h.notifier.build();
+    h.feed().onRows([row('a', 1)]);
+    const first = h.notifier.state;
+    h.feed().onRows([row('b', 2), row('a', 1)]);
+    expect(h.notifier.state).not.toBe(first);
+    expect([...h.notifier.state.keys()]).toEqual(['b', 'a']);
+    expect(h.notifications()).toBe(2);
+  });
+
+  it('does not notify for an event of a task it does not hold', () => {
+    const h = harness();
+    h.notifier.build();
+    h.feed().onRows([row('a', 1)]);
+    const before = h.notifier.state;
+    h.feed().onEngine({ kind: 'completed', taskId: 'gone', outputPath: '/x.ts' });
+    expect(h.notifier.state).toBe(before);
+    expect(h.notifications()).toBe(1);
+    h.feed().onEngine({ kind: 'completed', taskId: 'a', outputPath: '/x.ts' });
+    expect(h.notifier.state.get('a')?.state).toBe(TaskState.completed);
+    expect(h.notifications()).toBe(2);
+  });
+
+  it('drops an earlier feed when built again, and closes its feed on dispose', () => {
+    const h = harness();
+    h.notifier.build();
+    h.feed().onRows([row('a', 1)]);
+    expect(h.notifier.build().size).toBe(0);
+    expect(h.feeds.map((f) => f.closed)).toEqual([true, false]);
+    h.notifier.dispose();
+    expect(h.feeds.map((f) => f.closed)).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,96 @@
+// The one place screens learn which tasks exist and how far each has come, fed by the server's
+// live stream: every delivery of the task table rebuilds the list from nothing, every engine
+// event replaces one entry. Resuming unfinished tasks after a start is the server's job; the
+// browser only watches.
+
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { openLiveStream, type LiveStreamHandlers } from './api_client.js';
+import {
+  applyEngineEvent,
+  emptyTaskList,
+  taskListFromRows,
+  type TaskList,
+} from './task_list_model.js';
+
+export type { TaskList };
+export { TaskViewModel } from './task_list_model.js';
+
+/** Opens the feed of rows and events; returns the function that closes it. */
+export type TaskFeed = (handlers: LiveStreamHandlers) => () => void;
+
+export class TaskListNotifier {
+  private _state: TaskList = emptyTaskList;
+  private readonly _listeners = new Set<() => void>();
+  private _close: (() => void) | undefined;
+
+  constructor(private readonly _feed: TaskFeed = (handlers) => openLiveStream(handlers)) {}
+
+  /** The current map; replaced as a whole on every change. */
+  get state(): TaskList {
+    return this._state;
+  }
+
+  /** Starts watching (again, dropping an earlier feed) and returns the initial, empty state. */
+  build(): TaskList {
+    this._close?.();
+    this._replace(emptyTaskList);
+    this._close = this._feed({
+      onRows: (rows) => this._replace(taskListFromRows(rows)),
+      onEngine: (event) => this._replace(applyEngineEvent(this._state, event)),
+    });
+    return this._state;
+  }
+
+  dispose(): void {
+    this._close?.();
+    this._close = undefined;
+  }
+
+  /** For `useSyncExternalStore`: called after every replacement. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getState = (): TaskList => this._state;
+
+  private _replace(next: TaskList): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const TaskListContext = createContext<TaskListNotifier | undefined>(undefined);
+
+/** Keeps one task list watching for as long as it is mounted (the whole run, at the root). */
+export function TaskListScope(props: {
+  readonly notifier?: TaskListNotifier;
+  readonly children: ReactNode;
+}): ReactNode {
+  const [own] = useState(() => props.notifier ?? new TaskListNotifier());
+  useEffect(() => {
+    own.build();
+    return () => own.dispose();
+  }, [own]);
+  return <TaskListContext.Provider value={own}>{props.children}</TaskListContext.Provider>;
+}
+
+export function useTaskListNotifier(): TaskListNotifier {
+  const notifier = useContext(TaskListContext);
+  if (notifier === undefined) throw new Error('The task list needs a TaskListScope above it');
+  return notifier;
+}
+
+/** The current task list; the component redraws on every replacement. */
+export function useTaskList(): TaskList {
+  const notifier = useTaskListNotifier();
+  return useSyncExternalStore(notifier.subscribe, notifier.getState);
+}
