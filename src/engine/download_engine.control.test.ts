@@ -499,6 +499,23 @@ describe('restore at start-up', () => {
     expect(h.statesOf('paused')).toEqual([]);
   });
 
+  it('leaves alone a task that already runs, such as one started before the restore', async () => {
+    const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
+    h.engine.setQueueAllowed(false);
+    const id = await h.start(stream.playlistUrl);
+    await h.engine.restoreUnfinished();
+    h.engine.setQueueAllowed(true);
+    await h.waitForState(id, TaskState.completed);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.statesOf(id)).toEqual([
+      TaskState.queued,
+      TaskState.downloading,
+      TaskState.merging,
+      TaskState.completed,
+    ]);
+    expect(requestCounts(stream)).toEqual([1, 1]);
+  });
+
   it('continues an interrupted download after a restart, fetching only missing segments', async () => {
     const stream = origin.addStream(prefix(), { segments: 6, segmentBytes: 2000 });
     const release = holdSegments(stream, 3);

@@ -524,13 +524,17 @@ export class DownloadEngine {
   }
 
   /**
-   * Resumes the tasks stored as queued or downloading. A task whose snapshot cannot be read is
-   * marked failed with the reader's error, and the tasks after it are still resumed.
+   * Resumes the tasks stored as queued or downloading that have no run yet. A task whose
+   * snapshot cannot be read is marked failed with the reader's error, and the tasks after it
+   * are still resumed.
    */
   async restoreUnfinished(): Promise<void> {
     const tasks = await this.store.loadAllTasks();
     for (const task of tasks) {
       if (task.state !== TaskState.downloading && task.state !== TaskState.queued) continue;
+      // Started or resumed since the application started: it has a run already, and a second
+      // one would fetch and assemble it all over again once the first has finished.
+      if (this._runtimes.has(task.id)) continue;
       try {
         await this._coldResume(task);
       } catch (error) {
