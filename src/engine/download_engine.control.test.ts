@@ -130,6 +130,20 @@ describe('pause and resume', () => {
     expect(last?.bytesPerSecond).toBe(100_000);
   });
 
+  it('starts one run however often a paused task is resumed', async () => {
+    const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
+    h.engine.setQueueAllowed(false);
+    const id = await h.start(stream.playlistUrl);
+    await h.engine.pauseTask(id);
+    await Promise.all([h.engine.resumeTask(id), h.engine.resumeTask(id)]);
+    await h.engine.resumeTask(id);
+    h.engine.setQueueAllowed(true);
+    await h.waitForState(id, TaskState.completed);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.statesOf(id).filter((s) => s === TaskState.downloading)).toHaveLength(1);
+    expect(requestCounts(stream)).toEqual([1, 1]);
+  });
+
   it('refuses to pause an assembling task and lets the assembly finish', async () => {
     const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100, initBytes: 10 });
     origin.script(stream.initPath!, [{ delayMs: 300 }]);
@@ -269,6 +283,19 @@ describe('retry', () => {
     expect(after.queueOrder / before.createdAt).toBeLessThan(1001);
     await h.waitForState(id, TaskState.completed);
     expect(requestCounts(stream)).toEqual([1, 5, 1]);
+  });
+
+  it('starts one run for retries that overlap', async () => {
+    const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
+    origin.remove(stream.segmentPaths[0]!);
+    const id = await h.start(stream.playlistUrl);
+    expect(await h.waitForEnd(id)).toBe(TaskState.failed);
+    origin.addGenerated(stream.segmentPaths[0]!, 100);
+    await Promise.all([h.engine.retryTask(id), h.engine.retryTask(id)]);
+    await h.waitForState(id, TaskState.completed);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.statesOf(id).filter((s) => s === TaskState.queued)).toHaveLength(2);
+    expect(requestCounts(stream)).toEqual([5, 1]);
   });
 
   it.each([TaskState.completed, TaskState.paused, TaskState.downloading])(

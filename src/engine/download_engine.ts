@@ -365,8 +365,20 @@ export class DownloadEngine {
   }
 
   async resumeTask(id: string): Promise<void> {
+    // A second resume (a double click, two callers) must not start a second run beside the
+    // first: that run would fetch and assemble the whole task again after the first finished.
+    if (this._hasActiveRun(id)) return;
     const record = await this.store.loadTask(id);
-    if (record !== undefined) await this._coldResume(record);
+    if (record === undefined || this._hasActiveRun(id)) return;
+    await this._coldResume(record);
+  }
+
+  /** Whether the task has a run that is waiting, downloading or assembling. */
+  private _hasActiveRun(id: string): boolean {
+    const state = this._runtimes.get(id)?.state;
+    return (
+      state === TaskState.queued || state === TaskState.downloading || state === TaskState.merging
+    );
   }
 
   /** Queues a new run from the stored playlist snapshot; a snapshot that cannot be read fails. */
@@ -404,6 +416,8 @@ export class DownloadEngine {
     const record = await this.store.loadTask(id);
     if (record === undefined || record.playlistSnapshot === undefined) return;
     if (record.state !== TaskState.failed && record.state !== TaskState.canceled) return;
+    // Another retry got there during the wait: one run is enough.
+    if (this._hasActiveRun(id)) return;
     const runtime = this._newRuntime(decodeSnapshot(record.playlistSnapshot));
     this._runtimes.set(id, runtime);
     record.state = TaskState.queued;
@@ -534,7 +548,7 @@ export class DownloadEngine {
       if (task.state !== TaskState.downloading && task.state !== TaskState.queued) continue;
       // Started or resumed since the application started: it has a run already, and a second
       // one would fetch and assemble it all over again once the first has finished.
-      if (this._runtimes.has(task.id)) continue;
+      if (this._hasActiveRun(task.id)) continue;
       try {
         await this._coldResume(task);
       } catch (error) {
