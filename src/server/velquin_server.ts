@@ -42,7 +42,7 @@ export function liveSourcesOf(container: Container): LiveSources {
     watchTaskRows: (listener) =>
       container
         .read(appDatabaseProvider)
-        .watchAllTasks()
+        .watchTaskSummaries()
         .listen(listener, (error) =>
           log.warning(`Reading the task list failed: ${errorText(error)}`, error),
         ),

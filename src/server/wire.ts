@@ -12,7 +12,7 @@ import {
   type EngineEvent,
 } from '../engine/engine_events.js';
 
-/** The columns of a `tasks` row that the wire form is made of (the database's row record). */
+/** The columns of a `tasks` row that the wire form is made of (a `Task` or `TaskSummary`). */
 export interface TaskRowSource {
   readonly id: string;
   readonly url: string;

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   FileSystemException,
   RangeError,
@@ -10,7 +11,8 @@ import {
   StateError,
 } from '../../engine/errors.js';
 import { tempFolder, testDatabase } from '../../../test/temp_database.js';
-import { AppDatabase, type TasksCompanion } from './app_database.js';
+import { AppDatabase, Task, TaskSummary, type TasksCompanion } from './app_database.js';
+import type { TaskSummaryFields } from './rows.js';
 import { tables } from './schema.js';
 
 function task(id: string, createdAt: number, extra: TasksCompanion = {}): TasksCompanion {
@@ -55,15 +57,17 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
+type TaskWatch = 'watchAllTasks' | 'watchTaskSummaries';
+
 /**
  * Collects every list the watch delivers. A re-query is issued as soon as a write completes, so
  * after one more round trip through the worker every delivery due so far has been made.
  */
-function watch(db: AppDatabase) {
+function watch(db: AppDatabase, which: TaskWatch = 'watchAllTasks') {
   const lists: string[][] = [];
-  const stop = db
-    .watchAllTasks()
-    .listen((list) => lists.push(list.map((t) => `${t.id}:${t.title}`)));
+  const stop = db[which]().listen((list: readonly { id: string; title: string }[]) =>
+    lists.push(list.map((t) => `${t.id}:${t.title}`)),
+  );
   const caughtUp = () => db.settingValue('round trip');
   return { lists, stop, caughtUp };
 }
@@ -120,30 +124,33 @@ describe('AppDatabase', () => {
     expect((await db.taskById('a'))?.title).toBe('third');
   });
 
-  it('delivers the task list on listening and after each write, newest first', async () => {
-    const { db } = await testDatabase();
-    await db.upsertTask(task('old', 1));
-    const w = watch(db);
-    await until(() => w.lists.length === 1);
-    await db.upsertTask(task('new', 5));
-    await w.caughtUp();
-    await db.upsertTask({ id: 'old', title: 'changed' });
-    await w.caughtUp();
-    await db.deleteTask('new');
-    await w.caughtUp();
-    await db.setSetting('not a task write', 'x');
-    await w.caughtUp();
-    expect(w.lists).toEqual([
-      ['old:title old'],
-      ['new:title new', 'old:title old'],
-      ['new:title new', 'old:changed'],
-      ['old:changed'],
-    ]);
-    w.stop();
-    await db.upsertTask(task('later', 9));
-    await w.caughtUp();
-    expect(w.lists).toHaveLength(4);
-  });
+  it.each<TaskWatch>(['watchAllTasks', 'watchTaskSummaries'])(
+    '%s delivers the list on listening and after each write, newest first',
+    async (which) => {
+      const { db } = await testDatabase();
+      await db.upsertTask(task('old', 1));
+      const w = watch(db, which);
+      await until(() => w.lists.length === 1);
+      await db.upsertTask(task('new', 5));
+      await w.caughtUp();
+      await db.upsertTask({ id: 'old', title: 'changed' });
+      await w.caughtUp();
+      await db.deleteTask('new');
+      await w.caughtUp();
+      await db.setSetting('not a task write', 'x');
+      await w.caughtUp();
+      expect(w.lists).toEqual([
+        ['old:title old'],
+        ['new:title new', 'old:title old'],
+        ['new:title new', 'old:changed'],
+        ['old:changed'],
+      ]);
+      w.stop();
+      await db.upsertTask(task('later', 9));
+      await w.caughtUp();
+      expect(w.lists).toHaveLength(4);
+    },
+  );
 
   it('folds a burst of writes into a few queries and still delivers the final list', async () => {
     const { db } = await testDatabase();
@@ -155,6 +162,132 @@ describe('AppDatabase', () => {
     await w.caughtUp();
     expect(w.lists.at(-1)).toEqual(final);
     expect(w.lists.length).toBeLessThan(6);
+  });
+
+  describe('task summaries', () => {
+    const details: TasksCompanion = {
+      headers: '{"Cookie":"session=1"}',
+      customKey: '00112233445566778899aabbccddeeff',
+      customIv: 'ffeeddccbbaa99887766554433221100',
+      playlistSnapshot: '{"segments":[]}',
+    };
+    const detailFields = ['headers', 'customKey', 'customIv', 'playlistSnapshot'];
+
+    /** The summary a full row should read as: the same fields without the four details. */
+    const summaryOf = (row: Task) =>
+      new TaskSummary(
+        Object.fromEntries(
+          Object.entries(row).filter(([field]) => !detailFields.includes(field)),
+        ) as TaskSummaryFields,
+      );
+
+    it('carry every column but the snapshot, headers, key and IV', async () => {
+      const { db } = await testDatabase();
+      await db.upsertTask(task('a', 1, { ...details, sourceUrl: 'https://media.test/m.m3u8' }));
+      const lists: TaskSummary[][] = [];
+      db.watchTaskSummaries().listen((list) => lists.push(list));
+      await until(() => lists.length === 1);
+      const [row] = lists[0] ?? [];
+      expect(row).toBeInstanceOf(TaskSummary);
+      expect({ ...row }).toEqual({
+        id: 'a',
+        url: 'https://media.test/a.m3u8',
+        sourceUrl: 'https://media.test/m.m3u8',
+        title: 'title a',
+        status: 3,
+        variantJson: null,
+        saveDir: '/downloads',
+        outputPath: null,
+        totalSegments: 0,
+        doneSegments: 0,
+        totalBytes: 0,
+        downloadedBytes: 0,
+        errorMsg: null,
+        playbackMs: 0,
+        durationMs: 0,
+        queueOrder: 0,
+        createdAt: 1,
+        updatedAt: 1,
+      });
+    });
+
+    it('never read the four detail columns', async () => {
+      const { db, file } = await testDatabase();
+      await db.upsertTask(task('a', 1, details));
+      await db.close();
+      // A blob is unreadable in any TEXT column, so only a query that selects it can fail.
+      withFile(file, (raw) =>
+        raw.exec(
+          "UPDATE tasks SET headers = x'00', custom_key = x'00', custom_iv = x'00', " +
+            "playlist_snapshot = x'00'",
+        ),
+      );
+      const { db: reopened } = await testDatabase(file);
+      const summaries: string[] = [];
+      const errors: unknown[] = [];
+      reopened.watchTaskSummaries().listen((list) => summaries.push(...list.map((t) => t.id)));
+      reopened.watchAllTasks().listen(
+        () => errors.push('delivered'),
+        (error) => errors.push(error),
+      );
+      await until(() => summaries.length === 1 && errors.length === 1);
+      expect(summaries).toEqual(['a']);
+      expect(errors[0]).toBeInstanceOf(StateError);
+    });
+
+    it('are queried only while listened to, and so are full rows', async () => {
+      const { db } = await testDatabase();
+      const sent = vi.spyOn(Worker.prototype, 'postMessage');
+      onTestFinished(() => sent.mockRestore());
+      const w = watch(db, 'watchTaskSummaries');
+      await until(() => w.lists.length === 1);
+      await db.upsertTask(task('a', 1));
+      await until(() => w.lists.length === 2);
+      w.stop();
+      await db.upsertTask(task('b', 2));
+      await db.deleteTask('a');
+      await w.caughtUp();
+      const queries = sent.mock.calls
+        .map(([message]) => message as { op: string; params: unknown[] })
+        .filter((message) => message.op === 'tasksNewestFirst');
+      expect(queries.map((q) => q.params)).toEqual([['summary'], ['summary']]);
+    });
+
+    it('stay consistent with the full rows through a burst of writes', async () => {
+      const { db } = await testDatabase();
+      const full: Task[][] = [];
+      const summaries: TaskSummary[][] = [];
+      db.watchAllTasks().listen((list) => full.push(list));
+      db.watchTaskSummaries().listen((list) => summaries.push(list));
+      await until(() => full.length === 1 && summaries.length === 1);
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 40; i++) {
+        writes.push(db.upsertTask(task(`t${i}`, (i * 17) % 40, { ...details, doneSegments: i })));
+        if (i % 3 === 0) writes.push(db.upsertTask({ id: `t${i}`, title: `renamed ${i}` }));
+        if (i % 5 === 4) writes.push(db.deleteTask(`t${i - 2}`));
+      }
+      await Promise.all(writes);
+      const stored = await db.allTasks();
+      const matches = () => {
+        const lastFull = full.at(-1) ?? [];
+        const lastSummaries = summaries.at(-1) ?? [];
+        return (
+          lastFull.length === stored.length &&
+          lastSummaries.length === stored.length &&
+          lastFull.every((row, i) => lastSummaries[i]?.equals(summaryOf(row)))
+        );
+      };
+      await until(matches);
+      await db.settingValue('round trip');
+      await db.settingValue('round trip');
+      expect(matches()).toBe(true);
+      const lastFull = full.at(-1) ?? [];
+      expect(lastFull.map((t) => t.createdAt)).toEqual(
+        stored.map((t) => t.createdAt).sort((a, b) => b - a),
+      );
+      expect(lastFull.every((row) => stored.some((s) => s.equals(row)))).toBe(true);
+      expect(full.length + summaries.length).toBeLessThan(12);
+    });
   });
 
   it('keeps settings as one row per key', async () => {
@@ -347,14 +480,14 @@ describe('AppDatabase', () => {
       await expect(db.settingValue('k')).rejects.toThrow(StateError);
     });
 
-    it('stops the task watch', async () => {
+    it.each<TaskWatch>(['watchAllTasks', 'watchTaskSummaries'])('stops %s', async (which) => {
       const { db } = await testDatabase();
-      const w = watch(db);
+      const w = watch(db, which);
       await until(() => w.lists.length === 1);
       const write = db.upsertTask(task('a', 1));
       await db.close();
       await write;
-      db.watchAllTasks().listen(() => w.lists.push(['after close']));
+      db[which]().listen(() => w.lists.push(['after close']));
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(w.lists).toEqual([[]]);
     });

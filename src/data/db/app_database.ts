@@ -9,6 +9,7 @@ import {
   BoardComment,
   Segment,
   Task,
+  TaskSummary,
   packRows,
   readRow,
   requireInteger,
@@ -16,7 +17,13 @@ import {
   type SegmentsCompanion,
   type TasksCompanion,
 } from './rows.js';
-import { boardCommentsTable, segmentsTable, tasksTable } from './schema.js';
+import {
+  boardCommentsTable,
+  segmentsTable,
+  taskSummaryColumns,
+  tasksTable,
+  type TaskColumnSet,
+} from './schema.js';
 import { startSqliteWorker } from './worker_launch.js';
 import {
   deserializeError,
@@ -37,6 +44,7 @@ interface Pending {
 }
 
 const readTask = (raw: RawRow) => readRow(tasksTable, Task, raw);
+const readTaskSummary = (raw: RawRow) => readRow(taskSummaryColumns, TaskSummary, raw);
 const readSegment = (raw: RawRow) => readRow(segmentsTable, Segment, raw);
 const readBoardComment = (raw: RawRow) => readRow(boardCommentsTable, BoardComment, raw);
 
@@ -48,10 +56,8 @@ export class AppDatabase {
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | undefined;
   private _closing: Promise<void> | undefined;
-  private readonly _tasks = new LiveQueryHub<Task[]>(
-    async () => (await this._call('tasksNewestFirst')).map(readTask),
-    (list) => [...list],
-  );
+  private readonly _tasks = this._taskList('all', readTask);
+  private readonly _taskSummaries = this._taskList('summary', readTaskSummary);
 
   constructor(options: AppDatabaseOptions) {
     this.file = options.file;
@@ -63,6 +69,14 @@ export class AppDatabase {
    */
   watchAllTasks(): LiveQuery<Task[]> {
     return this._tasks.stream;
+  }
+
+  /**
+   * Like `watchAllTasks`, without the playlist snapshot, headers, key and IV: the list the
+   * screens show, at a cost that does not grow with the size of the stored playlists.
+   */
+  watchTaskSummaries(): LiveQuery<TaskSummary[]> {
+    return this._taskSummaries.stream;
   }
 
   /** Every row of `tasks`, in the table's natural order. */
@@ -78,7 +92,7 @@ export class AppDatabase {
   /** Inserts the row, or updates the given columns of the row with the same `id`. */
   async upsertTask(row: TasksCompanion): Promise<void> {
     await this._call('upsert', 'tasks', packRows(tasksTable, [row]));
-    this._tasks.invalidate();
+    this._tasksChanged();
   }
 
   /** One transaction: each row in order inserted, or its given columns updated. */
@@ -104,7 +118,7 @@ export class AppDatabase {
   /** Deletes the task's segments, then the task: two statements, not one transaction. */
   async deleteTask(id: string): Promise<void> {
     await this._call('deleteTask', id);
-    this._tasks.invalidate();
+    this._tasksChanged();
   }
 
   async deleteSegments(taskId: string): Promise<void> {
@@ -143,6 +157,7 @@ export class AppDatabase {
 
   private async _shutDown(): Promise<void> {
     this._tasks.close();
+    this._taskSummaries.close();
     const worker = this._worker;
     if (worker === undefined) return;
     if (this._failure !== undefined) {
@@ -158,6 +173,19 @@ export class AppDatabase {
       throw error;
     }
     await this._exited;
+  }
+
+  /** Every task, newest first, read with one column set; queried only while listened to. */
+  private _taskList<R>(columns: TaskColumnSet, read: (raw: RawRow) => R): LiveQueryHub<R[]> {
+    return new LiveQueryHub(
+      async () => (await this._call('tasksNewestFirst', columns)).map(read),
+      (list) => [...list],
+    );
+  }
+
+  private _tasksChanged(): void {
+    this._tasks.invalidate();
+    this._taskSummaries.invalidate();
   }
 
   private _call<K extends OperationName>(
@@ -217,7 +245,7 @@ export class AppDatabase {
   }
 }
 
-export { BoardComment, Segment, Setting, Task } from './rows.js';
+export { BoardComment, Segment, Setting, Task, TaskSummary } from './rows.js';
 export type {
   BoardCommentsCompanion,
   SegmentsCompanion,

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RangeError, StateError } from '../../engine/errors.js';
-import { BoardComment, Segment, Setting, Task, packRows, readRow } from './rows.js';
-import { boardCommentsTable, segmentsTable, settingsTable, tasksTable } from './schema.js';
+import { BoardComment, Segment, Setting, Task, TaskSummary, packRows, readRow } from './rows.js';
+import {
+  boardCommentsTable,
+  segmentsTable,
+  settingsTable,
+  taskSummaryColumns,
+  tasksTable,
+} from './schema.js';
 
 const taskFields = {
   id: 't1',
@@ -28,6 +34,15 @@ const taskFields = {
   updatedAt: 11,
 };
 
+/** The task's fields in column order without the snapshot, headers, key and IV. */
+const {
+  headers: _headers,
+  customKey: _customKey,
+  customIv: _customIv,
+  playlistSnapshot: _playlistSnapshot,
+  ...summaryFields
+} = taskFields;
+
 describe('row records', () => {
   it('are equal when every field is', () => {
     const a = new Segment({ taskId: 't', seq: 1, url: 'u', status: 0, byteSize: 0, retryCount: 0 });
@@ -53,6 +68,25 @@ describe('row records', () => {
     );
   });
 
+  it('print a task summary with every field it has', () => {
+    expect(String(new TaskSummary(summaryFields))).toBe(
+      'TaskSummary(id: t1, url: https://media.test/a.m3u8, sourceUrl: null, title: A, ' +
+        'status: 4, variantJson: null, saveDir: /videos, outputPath: null, totalSegments: 3, ' +
+        'doneSegments: 1, totalBytes: 0, downloadedBytes: 100, errorMsg: null, playbackMs: 0, ' +
+        'durationMs: 0, queueOrder: 5, createdAt: 10, updatedAt: 11)',
+    );
+  });
+
+  it('tell a task summary from a task and from a summary that differs', () => {
+    const summary = new TaskSummary(summaryFields);
+    expect([
+      summary.equals(new TaskSummary({ ...summaryFields })),
+      summary.equals(new TaskSummary({ ...summaryFields, updatedAt: 12 })),
+      summary.equals(new Task(taskFields)),
+      new Task(taskFields).equals(summary),
+    ]).toEqual([true, false, false, false]);
+  });
+
   it('read from arrays in column order', () => {
     const row = readRow(settingsTable, Setting, ['k', 'v']);
     expect(row).toBeInstanceOf(Setting);
@@ -60,6 +94,8 @@ describe('row records', () => {
     expect(readRow(tasksTable, Task, Object.values(taskFields)).equals(new Task(taskFields))).toBe(
       true,
     );
+    const summary = readRow(taskSummaryColumns, TaskSummary, Object.values(summaryFields));
+    expect(summary.equals(new TaskSummary(summaryFields))).toBe(true);
   });
 
   // SQLite's own NOT NULL keeps such rows out of this schema, but not out of a damaged file;
@@ -67,6 +103,10 @@ describe('row records', () => {
   it('refuse NULL in a NOT NULL column', () => {
     expect(() => readRow(segmentsTable, Segment, ['t', 1, null, 0, 0, 0])).toThrow(
       new StateError('Cannot read a row of segments: url is NULL'),
+    );
+    const summary = Object.values({ ...summaryFields, saveDir: null });
+    expect(() => readRow(taskSummaryColumns, TaskSummary, summary)).toThrow(
+      new StateError('Cannot read a row of tasks: save_dir is NULL'),
     );
   });
 

@@ -6,6 +6,7 @@ import {
   boardCommentsTable,
   segmentsTable,
   settingsTable,
+  taskSummaryColumns,
   tasksTable,
   type Companion,
   type RowFields,
@@ -14,6 +15,7 @@ import {
 import type { PackedRows, RawRow } from './worker_protocol.js';
 
 export type TaskFields = RowFields<typeof tasksTable>;
+export type TaskSummaryFields = RowFields<typeof taskSummaryColumns>;
 export type SegmentFields = RowFields<typeof segmentsTable>;
 export type SettingFields = RowFields<typeof settingsTable>;
 export type BoardCommentFields = RowFields<typeof boardCommentsTable>;
@@ -67,6 +69,8 @@ function rowClass<T extends Table>(
 
 /** A row of `tasks`. */
 export class Task extends rowClass('Task', tasksTable, ['headers', 'customKey', 'customIv']) {}
+/** A row of `tasks` without the snapshot, headers, key and IV: what a task list shows. */
+export class TaskSummary extends rowClass('TaskSummary', taskSummaryColumns) {}
 /** A row of `segments` (not the playlist's segment). */
 export class Segment extends rowClass('Segment', segmentsTable) {}
 /** A row of `settings`. */

@@ -62,6 +62,18 @@ function table<const C extends readonly Column[]>(
   };
 }
 
+/** The table without the `omitted` columns. Its name stays the table's: read errors name it. */
+function projection<C extends readonly Column[], const N extends C[number]['name']>(
+  t: Table<C>,
+  omitted: readonly N[],
+): Table<readonly Exclude<C[number], { readonly name: N }>[]> {
+  const kept = (c: C[number]): c is Exclude<C[number], { readonly name: N }> =>
+    !(omitted as readonly string[]).includes(c.name);
+  const columns = t.columns.filter(kept);
+  const keys = t.primaryKey.map((i) => t.columns[i] as C[number]);
+  return { name: t.name, columns, primaryKey: keys.filter(kept).map((c) => columns.indexOf(c)) };
+}
+
 export const tasksTable = table(
   'tasks',
   [
@@ -90,6 +102,26 @@ export const tasksTable = table(
   ],
   ['id'],
 );
+
+/**
+ * The columns of `tasks` a screen never needs from a watched list: the playlist snapshot (about
+ * 340 bytes per segment) and the secrets (request headers, key, IV). Re-reading them after every
+ * write would move hundreds of megabytes through the worker when many tasks are stored.
+ */
+export const taskDetailColumns = [
+  'headers',
+  'custom_key',
+  'custom_iv',
+  'playlist_snapshot',
+] as const;
+
+/** Every column of `tasks` except the details, in table order: what task summaries are read from. */
+export const taskSummaryColumns = projection(tasksTable, taskDetailColumns);
+
+/** The column sets the newest-first task list is read with. */
+export const taskColumnSets = { all: tasksTable, summary: taskSummaryColumns } as const;
+
+export type TaskColumnSet = keyof typeof taskColumnSets;
 
 export const segmentsTable = table(
   'segments',

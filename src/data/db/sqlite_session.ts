@@ -18,6 +18,7 @@ import {
   segmentsTable,
   settingsTable,
   tables,
+  taskColumnSets,
   tasksTable,
   updateSql,
   upsertSql,
@@ -93,11 +94,14 @@ export class SqliteSession {
 
   private readonly _handlers: Handlers = {
     allTasks: () => this._rows('allTasks', `SELECT ${columnList(tasksTable)} FROM "tasks"`),
-    tasksNewestFirst: () =>
-      this._rows(
-        'tasksNewestFirst',
-        `SELECT ${columnList(tasksTable)} FROM "tasks" ORDER BY "created_at" DESC`,
-      ),
+    tasksNewestFirst: (set) => {
+      const t: Table | undefined = taskColumnSets[set];
+      if (t === undefined) throw new StateError(`Unknown task column set ${String(set)}`);
+      return this._rows(
+        `tasksNewestFirst:${set}`,
+        `SELECT ${columnList(t)} FROM "tasks" ORDER BY "created_at" DESC`,
+      );
+    },
     taskById: (id) =>
       this._raw('taskById', `SELECT ${columnList(tasksTable)} FROM "tasks" WHERE "id" = ?`).get(
         id,

@@ -4,7 +4,7 @@
 // structured cloning of arrays is much cheaper than of keyed objects.
 
 import { FileSystemException, SqliteException, StateError } from '../../engine/errors.js';
-import type { TableKey } from './schema.js';
+import type { TableKey, TaskColumnSet } from './schema.js';
 
 export type RawRow = unknown[];
 
@@ -16,7 +16,7 @@ export interface PackedRows {
 
 export interface Operations {
   allTasks: { params: []; result: RawRow[] };
-  tasksNewestFirst: { params: []; result: RawRow[] };
+  tasksNewestFirst: { params: [columns: TaskColumnSet]; result: RawRow[] };
   taskById: { params: [id: string]; result: RawRow | undefined };
   segmentsForTask: { params: [taskId: string]; result: RawRow[] };
   settingValue: { params: [key: string]; result: unknown };
