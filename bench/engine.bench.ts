@@ -159,6 +159,7 @@ export async function run(): Promise<void> {
     for (const count of [2500, 5000, 10000]) {
       const tiny = await origin.addStream(`/tiny${count}`, { segments: count, segmentBytes: 188 });
       const timing = await bench.download(tiny.playlistUrl);
+      report(`${count} tiny segments: all segments on disk`, timing.segmentsMs, 'ms');
       report(`${count} tiny segments: output complete`, timing.totalMs, 'ms');
       report(`${count} tiny segments: per segment`, (timing.totalMs * 1000) / count, 'µs', 'flat');
       await origin.reset();
