@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -296,6 +296,51 @@ describe('retry', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.statesOf(id).filter((s) => s === TaskState.queued)).toHaveLength(2);
     expect(requestCounts(stream)).toEqual([5, 1]);
+  });
+
+  it('trusts only done records whose files agree, and goes straight to assembly when all do', async () => {
+    const stream = origin.addStream(prefix(), { segments: 5, segmentBytes: 300, initBytes: 20 });
+    // Every segment arrives, then the assembly fails on the initialization section.
+    origin.script(stream.initPath!, [
+      { status: 403 },
+      { status: 403 },
+      { status: 403 },
+      { status: 403 },
+    ]);
+    const id = await h.start(stream.playlistUrl);
+    expect(await h.waitForEnd(id)).toBe(TaskState.failed);
+    const folder = path.join(h.saveDir, (await h.record(id)).title, 'segments');
+
+    await h.engine.retryTask(id);
+    await h.waitForState(id, TaskState.completed);
+    // Nothing was fetched again, and only the first run reported progress.
+    expect(requestCounts(stream)).toEqual([1, 1, 1, 1, 1]);
+    expect(progressCount(id)).toBe(5);
+    expect(await exists(folder)).toBe(false);
+  });
+
+  it('fetches again a done segment whose file is missing, has another length, or no size', async () => {
+    const stream = origin.addStream(prefix(), { segments: 5, segmentBytes: 300, initBytes: 20 });
+    origin.script(stream.initPath!, [
+      { status: 403 },
+      { status: 403 },
+      { status: 403 },
+      { status: 403 },
+    ]);
+    const id = await h.start(stream.playlistUrl);
+    expect(await h.waitForEnd(id)).toBe(TaskState.failed);
+    const folder = path.join(h.saveDir, (await h.record(id)).title, 'segments');
+    await rm(path.join(folder, '000001.ts'));
+    await writeFile(path.join(folder, '000002.ts'), 'short');
+    const records = await h.store.loadSegments(id);
+    await h.store.saveSegments([{ ...records.find((r) => r.seq === 3)!, byteSize: 0 }]);
+
+    await h.engine.retryTask(id);
+    await h.waitForState(id, TaskState.completed);
+    expect(requestCounts(stream)).toEqual([1, 2, 2, 2, 1]);
+    const output = await readFile((await h.record(id)).outputPath!);
+    const expected = Buffer.concat([origin.bodyOf(stream.initPath!), expectedOutput(stream)]);
+    expect(output.equals(expected)).toBe(true);
   });
 
   it.each([TaskState.completed, TaskState.paused, TaskState.downloading])(
