@@ -1,6 +1,7 @@
 // The route table: five destinations inside the shell, three full-screen pages above it, and
 // "/" opening the downloads page.
 
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Navigate, Outlet, createBrowserRouter, useLocation } from 'react-router';
 import { BatchImportPage } from '../../features/batch_download/batch_import_page.js';
@@ -12,13 +13,28 @@ import { NewDownloadPage } from '../../features/new_download/new_download_page.j
 import { PlayerPage } from '../../features/player/player_page.js';
 import { SettingsPage } from '../../features/settings/settings_page.js';
 import { AdaptiveShell } from '../../features/shell/adaptive_shell.js';
+import { PageTransition } from './page_transition.js';
 
 function ShellRoute(): ReactNode {
   const location = useLocation();
   return (
     <AdaptiveShell location={location.pathname}>
-      <Outlet />
+      <PageTransition key={location.pathname}>
+        <Outlet />
+      </PageTransition>
     </AdaptiveShell>
+  );
+}
+
+/** The pages above the shell fill the window on their own. */
+function FullScreenRoute(): ReactNode {
+  const location = useLocation();
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
+      <PageTransition key={location.pathname}>
+        <Outlet />
+      </PageTransition>
+    </Box>
   );
 }
 
@@ -37,9 +53,14 @@ export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
         { id: 'settings', path: '/settings', element: <SettingsPage /> },
       ],
     },
-    { id: 'new_download', path: '/new', element: <NewDownloadPage /> },
-    { id: 'batch_download', path: '/batch', element: <BatchImportPage /> },
-    { id: 'player', path: '/player/:taskId', element: <PlayerPage /> },
+    {
+      element: <FullScreenRoute />,
+      children: [
+        { id: 'new_download', path: '/new', element: <NewDownloadPage /> },
+        { id: 'batch_download', path: '/batch', element: <BatchImportPage /> },
+        { id: 'player', path: '/player/:taskId', element: <PlayerPage /> },
+      ],
+    },
     { path: '*', element: <Navigate to={initialLocation} replace /> },
   ]);
 }

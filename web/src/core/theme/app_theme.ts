@@ -314,7 +314,13 @@ function buildTheme(scheme: ColorScheme, velquin: VelquinColors): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { minHeight: profile.controlHeight, borderRadius: 12, paddingInline: 20 },
+          root: {
+            minHeight: profile.controlHeight,
+            borderRadius: 12,
+            paddingInline: 20,
+            // ButtonBase resets the outline, so keyboard focus would show only as a faint ripple.
+            '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 },
+          },
           text: { borderRadius: 8, paddingInline: 12, color: scheme.primary },
           outlined: {
             border: hairlineBorder,

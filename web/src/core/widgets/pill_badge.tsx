@@ -6,7 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import type { TaskState } from '../../../../src/engine/task/task_state.js';
-import { pulseAnimation } from './pulse.js';
+import { Dot } from './dot.js';
 import { taskStateStyleOf } from './task_state_style.js';
 
 export function PillBadge(props: {
@@ -36,16 +36,7 @@ export function PillBadge(props: {
       {Icon !== undefined ? (
         <Icon aria-hidden sx={{ fontSize: 12 }} />
       ) : (
-        <Box
-          aria-hidden
-          sx={{
-            width: 6,
-            height: 6,
-            borderRadius: '50%',
-            bgcolor: props.color,
-            animation: props.pulse === true ? pulseAnimation : undefined,
-          }}
-        />
+        <Dot color={props.color} pulse={props.pulse} />
       )}
       <Typography variant="labelMedium" aria-hidden>
         {props.label}

@@ -5,8 +5,7 @@ import { Box, ButtonBase } from '@mui/material';
 import { alpha, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { velquinColorsOf } from '../theme/app_theme.js';
-
-export const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+import { easeOutCubic } from '../theme/motion.js';
 
 export interface VelquinCardProps {
   readonly children: ReactNode;

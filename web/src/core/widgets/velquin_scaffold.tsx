@@ -3,6 +3,7 @@
 
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { usePlatformProfile } from '../platform/platform_scope.js';
 
 export interface VelquinScaffoldProps {
   readonly title: string;
@@ -16,6 +17,7 @@ export interface VelquinScaffoldProps {
 
 export function VelquinScaffold(props: VelquinScaffoldProps): ReactNode {
   const actions = props.actions ?? [];
+  const pad = usePlatformProfile().pagePadding;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: 1, minWidth: 0 }}>
       <AppBar position="sticky">
@@ -32,7 +34,14 @@ export function VelquinScaffold(props: VelquinScaffoldProps): ReactNode {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: props.maxWidth, p: '16px 16px 32px' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: props.maxWidth,
+            p: `${pad}px ${pad}px 32px`,
+            minWidth: 0,
+          }}
+        >
           {props.body}
         </Box>
       </Box>

@@ -12,8 +12,9 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useLocalizations, useText } from '../../core/l10n/localizations_scope.js';
 import { textOf } from '../../core/l10n/app_localizations.js';
+import { useLocalizations, useText } from '../../core/l10n/localizations_scope.js';
+import { destinationIcons } from './destination_icons.js';
 import {
   NavForm,
   bottomBarBelow,
@@ -23,7 +24,7 @@ import {
   newDownloadText,
   showsNewDownloadFab,
 } from './destinations.js';
-import { destinationIcons } from './destination_icons.js';
+import { NavIndicator } from './nav_indicator.js';
 import { NavigationRail } from './navigation_rail.js';
 
 function useNavForm(): NavForm {
@@ -33,6 +34,7 @@ function useNavForm(): NavForm {
   return extended ? NavForm.railExtended : NavForm.railCollapsed;
 }
 
+/** `location` is the current path without query; `children` the current destination's page. */
 export function AdaptiveShell(props: {
   readonly location: string;
   readonly children: ReactNode;
@@ -40,6 +42,8 @@ export function AdaptiveShell(props: {
   const form = useNavForm();
   const navigate = useNavigate();
   const selected = indexFor(props.location);
+  // Switching destinations replaces the location: the back button leaves the app's sections
+  // rather than walking through them.
   const onSelect = (index: number): void => {
     const destination = destinations[index];
     if (destination !== undefined) void navigate(destination.path, { replace: true });
@@ -81,7 +85,6 @@ function BottomBarLayout(props: {
       {showsNewDownloadFab(props.location) && (
         <Tooltip title={newDownload}>
           <Fab
-            color="primary"
             aria-label={newDownload}
             onClick={() => void navigate('/new')}
             sx={{ position: 'fixed', right: 16, bottom: 64 + 16 }}
@@ -90,7 +93,7 @@ function BottomBarLayout(props: {
           </Fab>
         </Tooltip>
       )}
-      <Box component="nav" sx={{ borderTop: 1, borderColor: 'divider' }}>
+      <Box component="nav" sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}>
         <BottomNavigation
           showLabels
           value={props.selected}
@@ -100,7 +103,10 @@ function BottomBarLayout(props: {
             <BottomNavigationAction
               key={d.path}
               label={textOf(l10n, d.label)}
-              icon={destinationIcons[i]}
+              aria-current={i === props.selected ? 'page' : undefined}
+              icon={
+                <NavIndicator selected={i === props.selected}>{destinationIcons[i]}</NavIndicator>
+              }
             />
           ))}
         </BottomNavigation>

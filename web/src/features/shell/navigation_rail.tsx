@@ -1,5 +1,6 @@
 // The navigation rail of wide windows: collapsed (labels under the icons, a square
-// new-download button as its head) or extended (labels beside the icons, the brand header).
+// new-download button as its head) or extended (labels beside the icons, the brand header and
+// the tasks in progress).
 
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
@@ -8,8 +9,11 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../core/l10n/app_localizations.js';
 import { useLocalizations, useText } from '../../core/l10n/localizations_scope.js';
+import { useTaskList } from '../../providers/task_list.js';
+import { ActiveTaskSummary } from './active_task_summary.js';
 import { destinationIcons } from './destination_icons.js';
 import { destinations, newDownloadText } from './destinations.js';
+import { NavIndicator } from './nav_indicator.js';
 
 export function NavigationRail(props: {
   readonly extended: boolean;
@@ -17,31 +21,34 @@ export function NavigationRail(props: {
   readonly onSelect: (index: number) => void;
 }): ReactNode {
   const l10n = useLocalizations();
+  const { extended } = props;
   return (
     <Box
       component="nav"
-      sx={{
+      sx={(t) => ({
         flexShrink: 0,
-        minWidth: props.extended ? 216 : 76,
-        bgcolor: (t) => t.scheme.surfaceContainerLow,
+        minWidth: extended ? 216 : 76,
+        bgcolor: t.scheme.surfaceContainerLow,
         borderRight: 1,
         borderColor: 'divider',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: props.extended ? 'flex-start' : 'center',
-        px: props.extended ? '12px' : 0,
-        pt: 1.5,
+        alignItems: 'center',
+        pt: 2,
+        pb: 2,
         overflowY: 'auto',
-      }}
+      })}
     >
-      {props.extended ? <BrandHeader /> : <NewDownloadIconButton />}
+      {extended ? <BrandHeader /> : <NewDownloadIconButton />}
+      {/* Grouped near the top rather than centred. */}
       <Box
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          gap: props.extended ? 0.5 : 1.5,
+          gap: extended ? 0.5 : 1.5,
           mt: 3,
-          width: props.extended ? 192 : undefined,
+          width: extended ? 192 : 76,
+          alignItems: 'center',
         }}
       >
         {destinations.map((d, i) => (
@@ -50,11 +57,12 @@ export function NavigationRail(props: {
             label={textOf(l10n, d.label)}
             icon={destinationIcons[i]}
             selected={i === props.selected}
-            extended={props.extended}
+            extended={extended}
             onClick={() => props.onSelect(i)}
           />
         ))}
       </Box>
+      {extended && <RailTaskSummary />}
     </Box>
   );
 }
@@ -66,42 +74,28 @@ function RailItem(props: {
   readonly extended: boolean;
   readonly onClick: () => void;
 }): ReactNode {
-  const color = props.selected ? 'primary.main' : 'text.secondary';
-  const indicator = props.selected
-    ? (t: { scheme: { primaryContainer: string } }) => t.scheme.primaryContainer
-    : 'transparent';
+  const { selected, extended } = props;
   return (
     <ButtonBase
       onClick={props.onClick}
-      aria-current={props.selected ? 'page' : undefined}
-      sx={{
+      aria-current={selected ? 'page' : undefined}
+      sx={(t) => ({
         display: 'flex',
-        flexDirection: props.extended ? 'row' : 'column',
+        flexDirection: extended ? 'row' : 'column',
         justifyContent: 'flex-start',
-        gap: props.extended ? 1.5 : 0.5,
-        borderRadius: props.extended ? 999 : 2,
-        width: props.extended ? '100%' : 64,
-        minHeight: props.extended ? 48 : 56,
-        px: props.extended ? 2 : 0,
-        color,
-        bgcolor: props.extended ? indicator : 'transparent',
-        '& svg': { fontSize: 20 },
-      }}
+        gap: extended ? 1.5 : 0.5,
+        borderRadius: extended ? 999 : '12px',
+        width: extended ? '100%' : 72,
+        minHeight: extended ? 48 : 56,
+        px: extended ? 2 : 0,
+        py: extended ? 0 : 0.5,
+        color: selected ? t.scheme.primary : t.scheme.onSurfaceVariant,
+        bgcolor: extended && selected ? t.scheme.primaryContainer : 'transparent',
+        '& .MuiSvgIcon-root': { fontSize: 20 },
+        '&.Mui-focusVisible': { outline: `2px solid ${t.scheme.primary}`, outlineOffset: -2 },
+      })}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 56,
-          height: 32,
-          borderRadius: 999,
-          bgcolor: props.extended ? 'transparent' : indicator,
-          ...(props.extended ? { width: 'auto' } : {}),
-        }}
-      >
-        {props.icon}
-      </Box>
+      {extended ? props.icon : <NavIndicator selected={selected}>{props.icon}</NavIndicator>}
       <Typography variant="labelMedium" sx={{ fontSize: 12 }}>
         {props.label}
       </Typography>
@@ -113,18 +107,21 @@ function NewDownloadIconButton(): ReactNode {
   const navigate = useNavigate();
   const label = useText(newDownloadText);
   return (
-    <Tooltip title={label}>
+    <Tooltip title={label} placement="right">
       <IconButton
         aria-label={label}
         onClick={() => void navigate('/new')}
-        sx={{
+        sx={(t) => ({
           width: 40,
           height: 40,
+          minWidth: 40,
+          minHeight: 40,
           borderRadius: '12px',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.dark' },
-        }}
+          bgcolor: t.scheme.primary,
+          color: t.scheme.onPrimary,
+          '&:hover': { bgcolor: t.scheme.primary, filter: 'brightness(1.08)' },
+          '&.Mui-focusVisible': { outline: `2px solid ${t.scheme.onSurface}`, outlineOffset: 2 },
+        })}
       >
         <AddRounded />
       </IconButton>
@@ -138,16 +135,17 @@ function BrandHeader(): ReactNode {
     <Box sx={{ width: 192, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 0.5 }}>
         <Box
-          sx={{
+          aria-hidden
+          sx={(t) => ({
             width: 30,
             height: 30,
             borderRadius: '9px',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
+            bgcolor: t.scheme.primary,
+            color: t.scheme.onPrimary,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-          }}
+          })}
         >
           <ArrowDownwardRounded sx={{ fontSize: 17 }} />
         </Box>
@@ -165,4 +163,8 @@ function BrandHeader(): ReactNode {
       </Button>
     </Box>
   );
+}
+
+function RailTaskSummary(): ReactNode {
+  return <ActiveTaskSummary tasks={useTaskList()} />;
 }
