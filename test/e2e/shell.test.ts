@@ -181,6 +181,54 @@ describe('active task summary', () => {
   });
 });
 
+describe('theme mode', () => {
+  const surface = { light: 'rgb(247, 248, 250)', dark: 'rgb(15, 17, 22)' };
+
+  async function storeThemeMode(mode: string): Promise<void> {
+    const stored = await harness.running.app.inject({
+      method: 'PUT',
+      url: '/api/settings/theme_mode',
+      headers: { host: new URL(harness.origin).host },
+      payload: { value: mode },
+    });
+    expect(stored.statusCode).toBe(204);
+  }
+
+  async function background(page: Page): Promise<string> {
+    return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  }
+
+  it.each([
+    ['system', 'light', 'light'],
+    ['system', 'dark', 'dark'],
+    ['dark', 'light', 'dark'],
+    ['light', 'dark', 'light'],
+  ] as const)(
+    'the stored mode %s under a %s system shows the %s theme',
+    async (mode, system, shown) => {
+      await storeThemeMode(mode);
+      const page = await harness.open('/settings', { width: 800, colorScheme: system });
+      try {
+        await expect.poll(() => background(page)).toBe(surface[shown]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  it('follows the system preference as it changes', async () => {
+    await storeThemeMode('system');
+    const page = await harness.open('/downloads', { width: 800, colorScheme: 'light' });
+    try {
+      await expect.poll(() => background(page)).toBe(surface.light);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(() => background(page)).toBe(surface.dark);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('text scale and controls', () => {
   it.each([
     [8, '13.6px'],
