@@ -10,7 +10,8 @@
 // - Bookkeeping of 2,500 / 5,000 / 10,000 tiny segments: the cost per segment must stay flat.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, unlink } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -79,15 +80,15 @@ function reportRun(name: string, timing: TaskTiming, idealMs: number): void {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const buildDir = path.join(root, '.tmp', 'engine-bench-build');
 
 /**
- * Compiles the child (and the worker entry points it loads by address) to plain JavaScript,
- * so its memory holds the engine and not the TypeScript loader. Types are not checked here:
- * that is the test command's job.
+ * Compiles the child (and the worker entry points it loads by address) to plain JavaScript in
+ * a temporary folder, so its memory holds the engine and not the TypeScript loader. Packages
+ * resolve through a link to the project's node_modules. Types are not checked here: that is
+ * the test command's job.
  */
-async function buildChild(): Promise<string> {
-  await rm(buildDir, { recursive: true, force: true });
+async function buildChild(buildDir: string): Promise<string> {
+  await symlink(path.join(root, 'node_modules'), path.join(buildDir, 'node_modules'), 'dir');
   const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   const entries = [
     'bench/engine_rss_child.ts',
@@ -138,6 +139,7 @@ function downloadInChild(
 export async function run(): Promise<void> {
   const origin = await RemoteHlsOrigin.start();
   const bench = await BenchEngine.open(concurrency);
+  const buildDir = await mkdtemp(path.join(os.tmpdir(), 'velquin-engine-bench-build-'));
   try {
     const clear = await origin.addStream('/clear', { segments, segmentBytes });
     const encryptedUrl = await addEncryptedStream(origin, '/aes', segments);
@@ -165,7 +167,7 @@ export async function run(): Promise<void> {
       await origin.reset();
     }
 
-    const script = await buildChild();
+    const script = await buildChild(buildDir);
     const small = await origin.addStream('/small', { segments: 1, segmentBytes });
     const baseline = await downloadInChild(script, small.playlistUrl);
     report('1 MiB stream: peak resident memory (baseline)', baseline.peakRssBytes / 1e6, 'MB');
@@ -173,9 +175,11 @@ export async function run(): Promise<void> {
     const child = await downloadInChild(script, big.playlistUrl);
     report('2 GiB stream: output complete (child process)', child.totalMs, 'ms');
     report('2 GiB stream: peak resident memory', child.peakRssBytes / 1e6, 'MB', '< 200 MB');
-    await rm(buildDir, { recursive: true, force: true });
   } finally {
     await bench.close();
     await origin.stop();
+    // The link first, on its own: the project's packages must never be part of the clean-up.
+    await unlink(path.join(buildDir, 'node_modules')).catch(() => undefined);
+    await rm(buildDir, { recursive: true, force: true });
   }
 }
