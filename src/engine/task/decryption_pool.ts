@@ -49,7 +49,10 @@ export class DecryptionPool {
 
   constructor(readonly size = defaultDecryptionThreads) {}
 
-  /** Replaces the encrypted `file` by its plaintext, through a ".dec" sibling renamed over it. */
+  /**
+   * Rewrites the encrypted `file` with its plaintext. After a failure the file's content is
+   * unspecified (a wrong key is only detected at its end) and the caller must discard it.
+   */
   decryptInPlace(file: string, iv: Uint8Array, key: Uint8Array): Promise<void> {
     if (this._closed) return Promise.reject(new StateError('Decryption pool is closed'));
     return new Promise<void>((resolve, reject) => {

@@ -6,7 +6,7 @@ import { AesDecryptException, FileSystemException, errorText, type OsError } fro
 
 export interface DecryptRequest {
   readonly id: number;
-  /** The encrypted segment file, replaced by its plaintext. */
+  /** The encrypted segment file, rewritten with its plaintext. */
   readonly file: string;
   readonly iv: Uint8Array;
   readonly key: Uint8Array;

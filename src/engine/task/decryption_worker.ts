@@ -1,9 +1,13 @@
 // Entry point of a decryption worker thread. Each request decrypts one segment file in place:
-// the plaintext is written to a ".dec" sibling that is then renamed over the encrypted file.
+// the plaintext of each read is written back over the ciphertext it came from (CBC decryption
+// never gets ahead of its input), and the file is cut to the plaintext's length at the end.
+// Rewriting the pages just fetched, instead of writing a second file and renaming it, spares the
+// disk a second copy of every encrypted stream. A file cut short by a crash is never trusted:
+// only a segment recorded as done after its decryption counts as complete in a later run.
 // The file calls are synchronous on purpose: they run on this thread, not on the thread pool
 // that the event loop's own file work (segment writes, assembly) waits for.
 
-import { closeSync, openSync, readSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { AesCbcDecryptor } from '../crypto/aes_decryptor.js';
 import { toFileSystemException } from '../fs_errors.js';
@@ -27,37 +31,36 @@ function fsCall<T>(path: string, call: () => T): T {
   }
 }
 
-function writeAll(fd: number, data: Uint8Array, path: string): void {
+function writeAll(fd: number, data: Uint8Array, position: number, path: string): void {
   let offset = 0;
   while (offset < data.length) {
-    offset += fsCall(path, () => writeSync(fd, data, offset, data.length - offset));
+    offset += fsCall(path, () =>
+      writeSync(fd, data, offset, data.length - offset, position + offset),
+    );
   }
 }
 
 function decryptInPlace({ file, iv, key }: DecryptRequest): void {
-  const decrypted = file + '.dec';
-  // The ".dec" file is opened before the key is checked, as by the streaming decryption; on
-  // failure it stays behind and the encrypted file is left untouched.
-  const out = fsCall(decrypted, () => openSync(decrypted, 'w'));
+  const decryptor = new AesCbcDecryptor(iv, key);
+  const fd = fsCall(file, () => openSync(file, 'r+'));
   try {
-    const decryptor = new AesCbcDecryptor(iv, key);
-    const input = fsCall(file, () => openSync(file, 'r'));
-    try {
-      while (true) {
-        const n = fsCall(file, () => readSync(input, readBuffer, 0, readBuffer.length, null));
-        if (n === 0) break;
-        writeAll(out, decryptor.process(readBuffer.subarray(0, n)), decrypted);
-      }
-      writeAll(out, decryptor.finalize(), decrypted);
-    } finally {
-      closeSync(input);
+    let readAt = 0;
+    let writeAt = 0;
+    while (true) {
+      const n = fsCall(file, () => readSync(fd, readBuffer, 0, readBuffer.length, readAt));
+      if (n === 0) break;
+      readAt += n;
+      const plain = decryptor.process(readBuffer.subarray(0, n));
+      writeAll(fd, plain, writeAt, file);
+      writeAt += plain.length;
     }
-  } catch (error) {
-    closeSync(out);
-    throw error;
+    const last = decryptor.finalize();
+    writeAll(fd, last, writeAt, file);
+    writeAt += last.length;
+    fsCall(file, () => ftruncateSync(fd, writeAt));
+  } finally {
+    closeSync(fd);
   }
-  fsCall(decrypted, () => closeSync(out));
-  fsCall(decrypted, () => renameSync(decrypted, file));
 }
 
 port.on('message', (request: DecryptRequest) => {

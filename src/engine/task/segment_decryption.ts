@@ -59,9 +59,8 @@ export class SegmentDecryption {
   }
 
   /**
-   * Replaces the encrypted `file` by its plaintext, through a ".dec" sibling that is renamed
-   * over it, on a decryption thread. On failure the ".dec" file is left as it is and the
-   * encrypted file stays.
+   * Rewrites the encrypted `file` with its plaintext, on a decryption thread. After a failure
+   * the file must be discarded.
    */
   async decryptSegmentFile(
     record: KeySource & IvSource,

@@ -81,6 +81,7 @@ export class SegmentPipeline {
     runtime.scheduler = scheduler;
     const reasons = new Map<number, string>();
     const sizes = new Map<number, number>();
+    const undecrypted = new Set<number>();
     scheduler.onJobDone = (seq, succeeded, handleCanceled) => {
       if (succeeded) this._onSegmentDone(record, runtime, seq, sizes);
       else if (!handleCanceled) this._markSegment(record.id, seq, SegmentStatus.failed, 0);
@@ -91,7 +92,9 @@ export class SegmentPipeline {
     const token = runtime.cancelToken.signal;
     token.addEventListener('abort', stop, { once: true });
     if (token.aborted) scheduler.cancel();
-    scheduler.submit(toFetch.map((s) => this._job(record, runtime, folder, s, reasons, sizes)));
+    scheduler.submit(
+      toFetch.map((s) => this._job(record, runtime, folder, s, reasons, sizes, undecrypted)),
+    );
     try {
       await scheduler.drained;
     } finally {
@@ -100,7 +103,9 @@ export class SegmentPipeline {
     if (isStopped(runtime)) return;
 
     const present = await listNames(folder);
-    const missing = playlist.segments.filter((s) => !present.has(segmentFileName(s.seq)));
+    const missing = playlist.segments.filter(
+      (s) => !present.has(segmentFileName(s.seq)) || undecrypted.has(s.seq),
+    );
     const first = missing[0];
     if (first !== undefined) {
       const reason = reasons.get(first.seq) ?? 'unknown';
@@ -115,6 +120,7 @@ export class SegmentPipeline {
     segment: Segment,
     reasons: Map<number, string>,
     sizes: Map<number, number>,
+    undecrypted: Set<number>,
   ): SchedulerJob {
     const { downloader, decryption } = this._deps;
     return {
@@ -136,9 +142,10 @@ export class SegmentPipeline {
           try {
             await decryption.decryptSegmentFile(record, runtime, segment, file, cancelToken);
           } catch (error) {
-            // Still encrypted: it must count as missing, not as a finished segment. Its reason
+            // Not plaintext: it must count as missing, also if it cannot be deleted. Its reason
             // is kept like a fetch's, so a wrong key, a refused key request or a full disk is
             // what the task's error names and what the failure diagnosis classifies.
+            undecrypted.add(segment.seq);
             await rm(file, { force: true }).catch(() => undefined);
             reasons.set(segment.seq, errorText(error));
             throw error;
