@@ -50,6 +50,7 @@ const texts = defineTexts({
   empty: { en: 'No sub-folders here', zh: '此处没有子文件夹' },
   subFolders: { en: 'Sub-folders', zh: '子文件夹' },
   location: { en: 'Location', zh: '位置' },
+  root: { en: 'Root', zh: '根目录' },
   openFailed: { en: 'Cannot open this folder: ', zh: '无法打开此目录：' },
   createFailed: { en: 'Cannot create the folder: ', zh: '无法创建文件夹：' },
 });
@@ -216,7 +217,7 @@ function PickerContent(
                   noWrap
                   sx={{ display: 'block', maxWidth: narrow ? 140 : 240 }}
                 >
-                  {crumb.label}
+                  {crumb.path === '/' ? t.root : crumb.label}
                 </Typography>
               ) : (
                 <Link
@@ -235,7 +236,7 @@ function PickerContent(
                     verticalAlign: 'bottom',
                   }}
                 >
-                  {crumb.label}
+                  {crumb.path === '/' ? t.root : crumb.label}
                 </Link>
               ),
             )}

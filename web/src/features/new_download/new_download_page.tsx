@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { velquinColorsOf } from '../../core/theme/app_theme.js';
@@ -36,7 +36,7 @@ import { PreviewCard } from './preview_card.js';
 import { SaveTemplateDialog } from './save_template_dialog.js';
 import { recentChipLabel } from './source_form.js';
 import { randomTaskId } from './task_id.js';
-import { useViewState } from './view_state.js';
+import { useScreenState } from './view_state.js';
 
 /** How many recent addresses the strip offers. */
 const recentShown = 5;
@@ -197,7 +197,7 @@ export function NewDownloadPage(): ReactNode {
   const t = useTexts(newDownloadTexts);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [savingTemplate, setSavingTemplate] = useState(false);
-  const [page] = useState(
+  const [page, state] = useScreenState(
     () =>
       new NewDownloadController(
         createDownloadServices(api),
@@ -213,8 +213,6 @@ export function NewDownloadPage(): ReactNode {
         l10n,
       ),
   );
-  useEffect(() => page.attach(), [page]);
-  const state = useViewState(page);
 
   return (
     <VelquinScaffold
@@ -222,7 +220,8 @@ export function NewDownloadPage(): ReactNode {
       leading={<BackButton />}
       maxWidth={760}
       body={
-        <Box sx={{ display: 'grid', gap: 2 }}>
+        // One column that may not grow wider than the page (the recent strip scrolls instead).
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
           <AddressField page={page} state={state} />
           {state.recentUrls.length > 0 && (
             <RecentSources urls={state.recentUrls} onPick={(url) => page.pickRecent(url)} />

@@ -2,7 +2,7 @@
 // through useSyncExternalStore, so the screen's asynchronous steps can be driven and checked
 // without a browser.
 
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export class ViewState<S extends object> {
   private _state: S;
@@ -52,6 +52,12 @@ export class ViewState<S extends object> {
   }
 }
 
-export function useViewState<S extends object>(holder: ViewState<S>): S {
-  return useSyncExternalStore(holder.subscribe, holder.getState);
+/** A screen's state holder, made once, shown while the screen is mounted, and its state. */
+export function useScreenState<C extends ViewState<object>>(
+  create: () => C,
+): readonly [C, ReturnType<C['getState']>] {
+  const [holder] = useState(create);
+  useEffect(() => holder.attach(), [holder]);
+  const state = useSyncExternalStore(holder.subscribe, holder.getState);
+  return [holder, state as ReturnType<C['getState']>];
 }
