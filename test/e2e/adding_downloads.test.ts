@@ -191,6 +191,44 @@ describe('the new download page', () => {
     }
   });
 
+  it('saves the header rows as a template, applies it and deletes it', async () => {
+    const page = await harness.open('/new', { width: 360 });
+    try {
+      await page.getByRole('button', { name: /高级选项/ }).click();
+      await page.getByRole('button', { name: '添加请求头' }).click();
+      await page.getByLabel('名称', { exact: true }).fill('Referer');
+      await page.getByLabel('值', { exact: true }).fill('https://site.example/');
+      await page.getByRole('button', { name: '保存请求头模板' }).click();
+      const dialog = page.getByRole('dialog', { name: '保存请求头模板' });
+      await dialog.getByLabel('模板名称').fill('  站点 A ');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      const chip = page.getByRole('button', { name: '站点 A', exact: true });
+      await chip.waitFor();
+      expect(await api('GET', '/api/sources/templates')).toEqual({
+        templates: [
+          { name: '站点 A', headers: [{ name: 'Referer', value: 'https://site.example/' }] },
+        ],
+      });
+
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      expect(await page.getByLabel('名称', { exact: true }).count()).toBe(0);
+      await page.getByRole('button', { name: /高级选项/ }).click();
+      await chip.click();
+      await expect
+        .poll(() => page.getByLabel('值', { exact: true }).inputValue())
+        .toBe('https://site.example/');
+      expect(
+        await page.getByRole('button', { name: /高级选项/ }).getAttribute('aria-expanded'),
+      ).toBe('true');
+
+      await page.getByLabel('删除 站点 A').click();
+      await chip.waitFor({ state: 'detached' });
+      expect(await api('GET', '/api/sources/templates')).toEqual({ templates: [] });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('keeps parsing off for an address that is not http or https', async () => {
     const page = await harness.open('/new', { width: 1440 });
     try {
