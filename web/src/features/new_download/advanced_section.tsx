@@ -24,6 +24,7 @@ import { easeOutCubic } from '../../core/theme/motion.js';
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import type { NewDownloadController, NewDownloadState } from './new_download_controller.js';
 import { newDownloadTexts } from './new_download_texts.js';
+import { maxFieldLength } from './source_form.js';
 
 /** The size curve of the section's cross-fade. */
 const easeOutQuint = 'cubic-bezier(0.23, 1, 0.32, 1)';
@@ -44,7 +45,11 @@ function KeyField(props: {
       margin="dense"
       autoComplete="off"
       slotProps={{
-        htmlInput: { spellCheck: false, style: { fontFamily: monospace, fontSize: 13 } },
+        htmlInput: {
+          spellCheck: false,
+          maxLength: maxFieldLength,
+          style: { fontFamily: monospace, fontSize: 13 },
+        },
       }}
     />
   );

@@ -34,7 +34,7 @@ import { NewDownloadController, type NewDownloadState } from './new_download_con
 import { newDownloadTexts } from './new_download_texts.js';
 import { PreviewCard } from './preview_card.js';
 import { SaveTemplateDialog } from './save_template_dialog.js';
-import { recentChipLabel } from './source_form.js';
+import { maxAddressLength, maxFieldLength, recentChipLabel } from './source_form.js';
 import { randomTaskId } from './task_id.js';
 import { useScreenState } from './view_state.js';
 
@@ -105,7 +105,7 @@ function AddressField(props: {
         }}
         autoComplete="url"
         slotProps={{
-          htmlInput: { inputMode: 'url', spellCheck: false },
+          htmlInput: { inputMode: 'url', spellCheck: false, maxLength: maxAddressLength },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -232,7 +232,7 @@ export function NewDownloadPage(): ReactNode {
             placeholder={t.videoTitleHint}
             value={state.title}
             onChange={(e) => page.setTitle(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: maxFieldLength } }}
           />
           {state.templates.length > 0 && <TemplateChips page={page} />}
           <AdvancedSection

@@ -7,6 +7,11 @@ import { trimWhiteSpace } from '../../../../src/engine/text_rules.js';
 import { parseUri } from '../../../../src/engine/uri.js';
 import type { VariantView } from './download_services.js';
 
+/** The longest address the server takes. */
+export const maxAddressLength = 8192;
+/** The longest title, key or IV text the server takes. */
+export const maxFieldLength = 4096;
+
 /** One editable header line of the form. */
 export interface HeaderRow {
   /** Keeps a row's editors apart from the others' while rows come and go. */
