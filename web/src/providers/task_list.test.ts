@@ -9,14 +9,18 @@ function row(id: string, createdAt: number): TaskRowWire {
   return taskRowToWire(taskRow({ id, title: id, status: TaskState.downloading, createdAt }));
 }
 
-/** A notifier over a feed the test drives, counting notifications and open feeds. */
+/** A notifier over a feed the test drives, with flushes the test runs by hand. */
 function harness() {
   const feeds: { handlers: LiveStreamHandlers; closed: boolean }[] = [];
-  const notifier = new TaskListNotifier((handlers) => {
-    const feed = { handlers, closed: false };
-    feeds.push(feed);
-    return () => (feed.closed = true);
-  });
+  const pending: (() => void)[] = [];
+  const notifier = new TaskListNotifier(
+    (handlers) => {
+      const feed = { handlers, closed: false };
+      feeds.push(feed);
+      return () => (feed.closed = true);
+    },
+    (flush) => pending.push(flush),
+  );
   let notified = 0;
   notifier.subscribe(() => (notified += 1));
   const feed = () => {
@@ -24,7 +28,13 @@ function harness() {
     if (last === undefined) throw new Error('not built');
     return last.handlers;
   };
-  return { notifier, feeds, feed, notifications: () => notified };
+  /** Runs the scheduled flushes; returns how many notifications they made. */
+  const flush = () => {
+    const before = notified;
+    for (const f of pending.splice(0)) f();
+    return notified - before;
+  };
+  return { notifier, feeds, feed, flush };
 }
 
 describe('TaskListNotifier', () => {
@@ -37,28 +47,35 @@ describe('TaskListNotifier', () => {
     expect(h.notifier.state.size).toBe(0);
   });
 
-  it('replaces the whole map on every delivery and notifies each time', () => {
+  it('replaces the whole map on every delivery and every event, and tells watchers once per flush', () => {
     const h = harness();
     h.notifier.build();
     h.feed().onRows([row('a', 1)]);
     const first = h.notifier.state;
+    expect(h.flush()).toBe(1);
     h.feed().onRows([row('b', 2), row('a', 1)]);
-    expect(h.notifier.state).not.toBe(first);
+    const second = h.notifier.state;
+    h.feed().onEngine({ kind: 'merge', taskId: 'b', merged: 1, total: 4 });
+    expect(h.notifier.state).not.toBe(second);
+    expect(second).not.toBe(first);
     expect([...h.notifier.state.keys()]).toEqual(['b', 'a']);
-    expect(h.notifications()).toBe(2);
+    expect(h.notifier.state.get('b')?.mergeFraction).toBe(0.25);
+    expect(h.flush()).toBe(1);
+    expect(h.flush()).toBe(0);
   });
 
   it('does not notify for an event of a task it does not hold', () => {
     const h = harness();
     h.notifier.build();
     h.feed().onRows([row('a', 1)]);
+    h.flush();
     const before = h.notifier.state;
     h.feed().onEngine({ kind: 'completed', taskId: 'gone', outputPath: '/x.ts' });
     expect(h.notifier.state).toBe(before);
-    expect(h.notifications()).toBe(1);
+    expect(h.flush()).toBe(0);
     h.feed().onEngine({ kind: 'completed', taskId: 'a', outputPath: '/x.ts' });
     expect(h.notifier.state.get('a')?.state).toBe(TaskState.completed);
-    expect(h.notifications()).toBe(2);
+    expect(h.flush()).toBe(1);
   });
 
   it('drops an earlier feed when built again, and closes its feed on dispose', () => {

@@ -25,12 +25,29 @@ export { TaskViewModel } from './task_list_model.js';
 /** Opens the feed of rows and events; returns the function that closes it. */
 export type TaskFeed = (handlers: LiveStreamHandlers) => () => void;
 
+/** Runs `flush` once, later; the default waits for the browser's next frame. */
+export type FlushScheduler = (flush: () => void) => void;
+
+const nextFrame: FlushScheduler = (flush) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+  else setTimeout(flush, 16);
+};
+
 export class TaskListNotifier {
   private _state: TaskList = emptyTaskList;
   private readonly _listeners = new Set<() => void>();
   private _close: (() => void) | undefined;
+  private _flushPending = false;
 
-  constructor(private readonly _feed: TaskFeed = (handlers) => openLiveStream(handlers)) {}
+  /**
+   * Watchers hear of replacements once per `schedule`d flush, not once per event: 8 downloads
+   * report hundreds of events a second, a screen can show one state per frame, and a hidden tab
+   * shows none. The state itself is replaced at every event, so a reader always gets the latest.
+   */
+  constructor(
+    private readonly _feed: TaskFeed = (handlers) => openLiveStream(handlers),
+    private readonly _schedule: FlushScheduler = nextFrame,
+  ) {}
 
   /** The current map; replaced as a whole on every change. */
   get state(): TaskList {
@@ -42,7 +59,7 @@ export class TaskListNotifier {
     this._close?.();
     this._replace(emptyTaskList);
     this._close = this._feed({
-      onRows: (rows) => this._replace(taskListFromRows(rows)),
+      onRows: (rows) => this._replace(taskListFromRows(rows, this._state)),
       onEngine: (event) => this._replace(applyEngineEvent(this._state, event)),
     });
     return this._state;
@@ -53,7 +70,7 @@ export class TaskListNotifier {
     this._close = undefined;
   }
 
-  /** For `useSyncExternalStore`: called after every replacement. */
+  /** For `useSyncExternalStore`: called after replacements, at most once per flush. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -64,7 +81,12 @@ export class TaskListNotifier {
   private _replace(next: TaskList): void {
     if (next === this._state) return;
     this._state = next;
-    for (const listener of [...this._listeners]) listener();
+    if (this._flushPending) return;
+    this._flushPending = true;
+    this._schedule(() => {
+      this._flushPending = false;
+      for (const listener of [...this._listeners]) listener();
+    });
   }
 }
 
@@ -93,4 +115,15 @@ export function useTaskListNotifier(): TaskListNotifier {
 export function useTaskList(): TaskList {
   const notifier = useTaskListNotifier();
   return useSyncExternalStore(notifier.subscribe, notifier.getState);
+}
+
+/**
+ * One value derived from the task list (a count, a flag); the component redraws only when the
+ * value changes. `select` must give equal values as `===` for lists that agree on it.
+ */
+export function useTaskListValue<T extends string | number | boolean | undefined>(
+  select: (list: TaskList) => T,
+): T {
+  const notifier = useTaskListNotifier();
+  return useSyncExternalStore(notifier.subscribe, () => select(notifier.getState()));
 }

@@ -118,6 +118,24 @@ describe('taskListFromRows', () => {
     expect(emptyTaskList.size).toBe(0);
   });
 
+  it('keeps the view model of a row that delivers the same values, and only that one', () => {
+    const before = applyEngineEvent(
+      taskListFromRows([row('a'), row('b'), row('c')]),
+      progress('c', 5, 100),
+    );
+    const after = taskListFromRows(
+      [row('new'), row('a'), row('b', { doneSegments: 5 }), row('c')],
+      before,
+    );
+    expect(after).not.toBe(before);
+    expect([...after.keys()]).toEqual(['new', 'a', 'b', 'c']);
+    expect(after.get('a')).toBe(before.get('a'));
+    expect(after.get('b')?.doneSegments).toBe(5);
+    // c carried a speed the row does not have: the delivery resets it.
+    expect(after.get('c')).not.toBe(before.get('c'));
+    expect(after.get('c')?.bytesPerSecond).toBe(0);
+  });
+
   it('resets speed and merge progress that only events carried', () => {
     let list = taskListFromRows([row('a'), row('b', { status: TaskState.merging })]);
     list = applyEngineEvent(list, progress('a', 5, 2048));

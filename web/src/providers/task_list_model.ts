@@ -123,9 +123,29 @@ export type TaskList = ReadonlyMap<string, TaskViewModel>;
 
 export const emptyTaskList: TaskList = new Map();
 
-/** A fresh list from a delivery of the table, in row order. */
-export function taskListFromRows(rows: readonly TaskRowWire[]): TaskList {
-  return new Map(rows.map((row) => [row.id, TaskViewModel.fromRow(row)]));
+function sameFields(a: TaskViewModel, b: TaskViewModel): boolean {
+  for (const key of Object.keys(a) as (keyof TaskViewModelFields)[]) {
+    if (a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+/**
+ * A fresh list from a delivery of the table, in row order. Every write delivers every row, so
+ * a view model that the row would make again is kept from `previous`: the map is new, but
+ * screens that compare entries by identity redraw only the tasks that changed.
+ */
+export function taskListFromRows(
+  rows: readonly TaskRowWire[],
+  previous: TaskList = emptyTaskList,
+): TaskList {
+  return new Map(
+    rows.map((row) => {
+      const fresh = TaskViewModel.fromRow(row);
+      const kept = previous.get(row.id);
+      return [row.id, kept !== undefined && sameFields(kept, fresh) ? kept : fresh];
+    }),
+  );
 }
 
 function changedBy(task: TaskViewModel, event: EngineEventWire): TaskViewModel | undefined {

@@ -4,7 +4,7 @@
 
 import { Box, LinearProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { usePlatformProfile } from '../platform/platform_scope.js';
 import { velquinColorsOf } from '../theme/app_theme.js';
 import { pulseAnimation } from './pulse.js';
@@ -63,12 +63,6 @@ export function SegmentProgressBar(props: SegmentProgressBarProps): ReactNode {
     );
   }
   const ticks = segmentTicks(props.totalSegments, props.doneSegments, props.active);
-  const radius = height <= 6 ? 2 : 4;
-  const fill: Record<TickState, string> = {
-    [TickState.done]: colors.progress,
-    [TickState.active]: colors.info,
-    [TickState.pending]: colors.track,
-  };
   const fraction = props.doneSegments / props.totalSegments;
   return (
     <Box
@@ -80,24 +74,52 @@ export function SegmentProgressBar(props: SegmentProgressBarProps): ReactNode {
       aria-valuetext={percentText(fraction)}
       data-ticks={ticks.count}
       data-filled={ticks.filled}
-      sx={{ display: 'flex', gap: '2px', height }}
+      sx={{
+        display: 'flex',
+        gap: '2px',
+        height,
+        '& > [data-tick="active"]': { animation: pulseAnimation },
+      }}
     >
-      {Array.from({ length: ticks.count }, (_, i) => {
-        const state = tickState(ticks, i);
-        return (
-          <Box
-            key={i}
-            data-tick={TickState[state]}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              borderRadius: `${radius}px`,
-              bgcolor: fill[state],
-              animation: state === TickState.active ? pulseAnimation : undefined,
-            }}
-          />
-        );
-      })}
+      <TickRow
+        count={ticks.count}
+        filled={ticks.filled}
+        activeIndex={ticks.activeIndex}
+        radius={height <= 6 ? 2 : 4}
+        done={colors.progress}
+        active={colors.info}
+        pending={colors.track}
+      />
     </Box>
   );
 }
+
+// A bar redraws at every finished segment but its ticks change only every 1/60 of the way, and
+// a page of downloads draws thousands of them: plain elements with inline colours, redrawn only
+// when a tick changes.
+const TickRow = memo(function TickRow(props: {
+  readonly count: number;
+  readonly filled: number;
+  readonly activeIndex: number;
+  readonly radius: number;
+  readonly done: string;
+  readonly active: string;
+  readonly pending: string;
+}): ReactNode {
+  const fill: Record<TickState, string> = {
+    [TickState.done]: props.done,
+    [TickState.active]: props.active,
+    [TickState.pending]: props.pending,
+  };
+  const ticks = { count: props.count, filled: props.filled, activeIndex: props.activeIndex };
+  return Array.from({ length: props.count }, (_, i) => {
+    const state = tickState(ticks, i);
+    return (
+      <div
+        key={i}
+        data-tick={TickState[state]}
+        style={{ flex: 1, minWidth: 0, borderRadius: props.radius, background: fill[state] }}
+      />
+    );
+  });
+});

@@ -2,6 +2,10 @@
 // batch import and "Pause all" in the app bar. It acts only through the engine's controls and
 // shows only what the task list says; a task leaves as soon as it is finished one way or
 // another (the history page shows it then).
+//
+// Downloads report progress many times a second, so the frame redraws only for a change of
+// whether anything is downloading; the list redraws for every change, and in it only the
+// cards whose task changed.
 
 import AddRounded from '@mui/icons-material/AddRounded';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
@@ -9,27 +13,25 @@ import PauseCircleOutlineRounded from '@mui/icons-material/PauseCircleOutlineRou
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useTexts } from '../../core/l10n/localizations_scope.js';
 import { EmptyState } from '../../core/widgets/empty_state.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
-import { useTaskList, useTaskListNotifier } from '../../providers/task_list.js';
+import { useTaskList, useTaskListNotifier, useTaskListValue } from '../../providers/task_list.js';
 import { bottomBarBelow } from '../shell/destinations.js';
 import { CancelDialog } from './cancel_dialog.js';
 import { downloadsTexts } from './downloads_texts.js';
-import { downloadingIds, shownTasks, taskCounts } from './downloads_view.js';
+import { countDownloading, downloadingIds, shownTasks } from './downloads_view.js';
 import { TaskCard } from './task_card.js';
-import { useTaskControl } from './task_control.js';
+import { useTaskControl, type TaskControl } from './task_control.js';
 
 export function DownloadsPage(): ReactNode {
   const texts = useTexts(downloadsTexts);
   const navigate = useNavigate();
-  const list = useTaskList();
   const notifier = useTaskListNotifier();
   const control = useTaskControl();
-  const shown = useMemo(() => shownTasks(list), [list]);
-  const { active } = taskCounts(shown);
+  const active = useTaskListValue(countDownloading);
   const [cancelling, setCancelling] = useState<string | undefined>(undefined);
   const askCancel = useCallback((id: string) => setCancelling(id), []);
 
@@ -61,25 +63,29 @@ export function DownloadsPage(): ReactNode {
     );
   }
 
-  const body =
-    shown.length > 0 ? (
-      <Box
-        component="section"
-        aria-label={texts.title}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          // Under the bottom bar's floating button the last card's controls would be hidden
-          // once the list is scrolled to its end.
-          [`@media (max-width: ${bottomBarBelow - 0.02}px)`]: { pb: '72px' },
-        }}
-      >
-        {shown.map((task) => (
-          <TaskCard key={task.id} task={task} control={control} onCancel={askCancel} />
-        ))}
-      </Box>
-    ) : (
+  return (
+    <>
+      <VelquinScaffold
+        title={texts.title}
+        actions={actions}
+        body={<TaskCards control={control} onCancel={askCancel} />}
+        maxWidth={960}
+      />
+      <CancelDialog open={cancelling !== undefined} onAnswer={answer} />
+    </>
+  );
+}
+
+const TaskCards = memo(function TaskCards(props: {
+  readonly control: TaskControl;
+  readonly onCancel: (id: string) => void;
+}): ReactNode {
+  const texts = useTexts(downloadsTexts);
+  const navigate = useNavigate();
+  const list = useTaskList();
+  const shown = useMemo(() => shownTasks(list), [list]);
+  if (shown.length === 0) {
+    return (
       <EmptyState
         icon={DownloadDoneRounded}
         title={texts.emptyTitle}
@@ -95,14 +101,26 @@ export function DownloadsPage(): ReactNode {
         }
       />
     );
-
+  }
   return (
-    <>
-      <VelquinScaffold title={texts.title} actions={actions} body={body} maxWidth={960} />
-      <CancelDialog open={cancelling !== undefined} onAnswer={answer} />
-    </>
+    <Box
+      component="section"
+      aria-label={texts.title}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        // Under the bottom bar's floating button the last card's controls would be hidden
+        // once the list is scrolled to its end.
+        [`@media (max-width: ${bottomBarBelow - 0.02}px)`]: { pb: '72px' },
+      }}
+    >
+      {shown.map((task) => (
+        <TaskCard key={task.id} task={task} control={props.control} onCancel={props.onCancel} />
+      ))}
+    </Box>
   );
-}
+});
 
 function AppBarAction(props: {
   readonly label: string;

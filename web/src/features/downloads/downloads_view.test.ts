@@ -8,12 +8,12 @@ import {
 import { TaskViewModel, type TaskList } from '../../providers/task_list.js';
 import { progressLabel, segmentCount, timeLeft } from './downloads_texts.js';
 import {
+  countDownloading,
   downloadingIds,
   percentOf,
   progressFraction,
   remainingTime,
   shownTasks,
-  taskCounts,
 } from './downloads_view.js';
 
 const S = TaskState;
@@ -100,12 +100,9 @@ describe('counts and pause all', () => {
     task('gone', S.completed),
   );
 
-  it('counts the downloading and the paused tasks', () => {
-    expect(taskCounts(shownTasks(list))).toEqual({ active: 1, paused: 2 });
-    expect(taskCounts(shownTasks(listOf(task('p', S.paused), task('q', S.queued))))).toEqual({
-      active: 0,
-      paused: 1,
-    });
+  it('counts the downloading tasks: one among paused ones, none of only paused and queued', () => {
+    expect(countDownloading(list)).toBe(1);
+    expect(countDownloading(listOf(task('p', S.paused), task('q', S.queued)))).toBe(0);
   });
 
   it('pauses only the downloading tasks', () => {

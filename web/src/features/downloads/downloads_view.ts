@@ -36,20 +36,11 @@ export function shownTasks(list: TaskList): ShownTask[] {
   return byCreation.map((t) => (t.state === TaskState.queued ? (queued[next++] ?? t) : t));
 }
 
-export interface TaskCounts {
-  /** Shown tasks that are downloading. */
-  readonly active: number;
-  readonly paused: number;
-}
-
-export function taskCounts(shown: readonly TaskViewModel[]): TaskCounts {
+/** `active`: how many shown tasks are downloading (the pause-all button shows while any is). */
+export function countDownloading(list: TaskList): number {
   let active = 0;
-  let paused = 0;
-  for (const task of shown) {
-    if (task.state === TaskState.downloading) active += 1;
-    else if (task.state === TaskState.paused) paused += 1;
-  }
-  return { active, paused };
+  for (const task of list.values()) if (task.state === TaskState.downloading) active += 1;
+  return active;
 }
 
 /** The tasks "Pause all" stops: the downloading ones, queued ones left alone. */

@@ -25,6 +25,7 @@ import {
   segmentCount,
   statusLabels,
   timeLeft,
+  type ShownState,
 } from './downloads_texts.js';
 import { percentOf, progressFraction, remainingTime, type ShownTask } from './downloads_view.js';
 import type { TaskControl } from './task_control.js';
@@ -37,89 +38,123 @@ export interface TaskCardProps {
 }
 
 export const TaskCard = memo(function TaskCard(props: TaskCardProps): ReactNode {
-  const { task, control } = props;
+  const { task } = props;
   const l10n = useLocalizations();
-  const texts = useTexts(downloadsTexts);
   const theme = useTheme();
   const accent = taskStateStyleOf(theme, task.state).color;
   const downloading = task.state === TaskState.downloading;
   const merging = task.state === TaskState.merging;
   const fraction = progressFraction(task);
   const label = progressLabel(percentOf(fraction), task.doneSegments, task.totalSegments);
-  const cancel = (): void => props.onCancel(task.id);
   return (
-    <VelquinCard accentColor={downloading || merging ? accent : undefined}>
-      <Box
-        component="article"
-        aria-label={task.title}
-        data-task-id={task.id}
-        data-state={TaskState[task.state]}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography
-            variant="titleMedium"
-            component="h2"
-            noWrap
-            title={task.title}
-            sx={{ minWidth: 0 }}
-          >
-            {task.title}
-          </Typography>
-          <StatusBadge state={task.state} label={textOf(l10n, statusLabels[task.state])} />
-        </Box>
-        <Box sx={{ mt: 1.5 }}>
-          <SegmentProgressBar
-            totalSegments={task.totalSegments}
-            doneSegments={task.doneSegments}
-            active={downloading}
+    // Cards out of sight are neither laid out nor painted, so a long queue costs the frames of
+    // the few cards on screen.
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' }}>
+      <VelquinCard accentColor={downloading || merging ? accent : undefined}>
+        <Box
+          component="article"
+          aria-label={task.title}
+          data-task-id={task.id}
+          data-state={TaskState[task.state]}
+        >
+          <CardHead title={task.title} state={task.state} />
+          <Box sx={{ mt: 1.5 }}>
+            <SegmentProgressBar
+              totalSegments={task.totalSegments}
+              doneSegments={task.doneSegments}
+              active={downloading}
+              merging={merging}
+              mergeFraction={task.mergeFraction}
+              semanticLabel={label === undefined ? undefined : textOf(l10n, label)}
+            />
+          </Box>
+          <MetricsRow
+            task={task}
             merging={merging}
-            mergeFraction={task.mergeFraction}
-            semanticLabel={label === undefined ? undefined : textOf(l10n, label)}
+            downloading={downloading}
+            fraction={fraction}
+            accentColor={accent}
+          />
+          <CardActions
+            id={task.id}
+            state={task.state}
+            control={props.control}
+            onCancel={props.onCancel}
           />
         </Box>
-        <MetricsRow
-          task={task}
-          merging={merging}
-          downloading={downloading}
-          fraction={fraction}
-          accentColor={accent}
-        />
-        {(downloading || task.state === TaskState.paused) && (
-          <ActionRow>
-            {downloading ? (
-              <Action
-                label={texts.pause}
-                icon={PauseRounded}
-                onClick={() => control.pauseTask(task.id)}
-              />
-            ) : (
-              <Action
-                label={texts.resume}
-                icon={PlayArrowRounded}
-                onClick={() => control.resumeTask(task.id)}
-              />
-            )}
-            <Action label={texts.cancel} icon={CloseRounded} muted onClick={cancel} />
-          </ActionRow>
-        )}
-        {task.state === TaskState.queued && (
-          <ActionRow gap="8px">
-            <Action
-              label={texts.prioritize}
-              icon={VerticalAlignTopRounded}
-              onClick={() => control.moveQueuedTask(task.id, true)}
-            />
-            <Action
-              label={texts.moveToEnd}
-              icon={VerticalAlignBottomRounded}
-              onClick={() => control.moveQueuedTask(task.id, false)}
-            />
-            <Action label={texts.cancel} icon={CloseRounded} onClick={cancel} />
-          </ActionRow>
-        )}
-      </Box>
-    </VelquinCard>
+      </VelquinCard>
+    </Box>
   );
+});
+
+/** The title on one line and the state's badge beside it. */
+const CardHead = memo(function CardHead(props: {
+  readonly title: string;
+  readonly state: ShownState;
+}): ReactNode {
+  const l10n = useLocalizations();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Typography
+        variant="titleMedium"
+        component="h2"
+        noWrap
+        title={props.title}
+        sx={{ minWidth: 0 }}
+      >
+        {props.title}
+      </Typography>
+      <StatusBadge state={props.state} label={textOf(l10n, statusLabels[props.state])} />
+    </Box>
+  );
+});
+
+/** Pause or resume and cancel for a running or paused task; the queue buttons for a queued one. */
+const CardActions = memo(function CardActions(props: {
+  readonly id: string;
+  readonly state: ShownState;
+  readonly control: TaskControl;
+  readonly onCancel: (id: string) => void;
+}): ReactNode {
+  const { id, control } = props;
+  const texts = useTexts(downloadsTexts);
+  const cancel = (): void => props.onCancel(id);
+  switch (props.state) {
+    case TaskState.downloading:
+    case TaskState.paused:
+      return (
+        <ActionRow>
+          {props.state === TaskState.downloading ? (
+            <Action label={texts.pause} icon={PauseRounded} onClick={() => control.pauseTask(id)} />
+          ) : (
+            <Action
+              label={texts.resume}
+              icon={PlayArrowRounded}
+              onClick={() => control.resumeTask(id)}
+            />
+          )}
+          <Action label={texts.cancel} icon={CloseRounded} muted onClick={cancel} />
+        </ActionRow>
+      );
+    case TaskState.queued:
+      return (
+        <ActionRow gap="8px">
+          <Action
+            label={texts.prioritize}
+            icon={VerticalAlignTopRounded}
+            onClick={() => control.moveQueuedTask(id, true)}
+          />
+          <Action
+            label={texts.moveToEnd}
+            icon={VerticalAlignBottomRounded}
+            onClick={() => control.moveQueuedTask(id, false)}
+          />
+          <Action label={texts.cancel} icon={CloseRounded} onClick={cancel} />
+        </ActionRow>
+      );
+    default:
+      return null;
+  }
 });
 
 /** Figures in the muted small style: counts, bytes and time left, and the speed on the right. */
