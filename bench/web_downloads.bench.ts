@@ -5,10 +5,11 @@
 //   unfinished (100 cards, the rest belong to the history page) and once with all 1,000
 //   unfinished (1,000 cards, the worst the page can meet).
 // - Responsiveness while 8 tasks report progress: the 1,000 stored tasks (100 cards) stay, 8
-//   downloads run at once from the loopback origin in a process of its own (20 ms per request),
-//   and the page measures the interval between animation frames and the long tasks of its main
-//   thread for as long as all 8 are downloading. A Node client on the same live stream counts
-//   the progress events the page was given meanwhile.
+//   downloads of 2,000 segments run at once from the loopback origin in a process of its own
+//   (20 ms per request, 8 segments of each in flight), and for five seconds of all 8
+//   downloading the page measures the interval between animation frames and the long tasks of
+//   its main thread. A Node client on the same live stream counts the progress events and task
+//   lists the page was sent meanwhile.
 
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
