@@ -52,6 +52,20 @@ describe('board', () => {
     expect(cache.comments).toHaveLength(refreshed.comments.length);
   });
 
+  it('fetches again on request only when the held prefetch failed', async () => {
+    board.script({ status: 503 });
+    expect((await server.call('POST', '/api/board/prefetch')).statusCode).toBe(502);
+    const before = board.requests.length;
+    const held = await server.call('GET', '/api/board/prefetch');
+    expect(held.json()).toMatchObject({ message: 'server returned 503' });
+    expect(board.requests).toHaveLength(before);
+    const retried = await server.call('GET', '/api/board/prefetch?retryFailed=true');
+    expect(retried.statusCode).toBe(200);
+    expect(board.requests).toHaveLength(before + 1);
+    await server.call('GET', '/api/board/prefetch?retryFailed=true');
+    expect(board.requests).toHaveLength(before + 1);
+  });
+
   it('reads a further page', async () => {
     const res = await server.call('GET', '/api/board/comments?page=2');
     expect(res.statusCode).toBe(200);
@@ -71,6 +85,12 @@ describe('board', () => {
   it.each([
     ['GET', '/api/board/comments?page=0', undefined, 'querystring/page must match pattern'],
     ['GET', '/api/board/comments', undefined, "querystring must have required property 'page'"],
+    [
+      'GET',
+      '/api/board/prefetch?retryFailed=maybe',
+      undefined,
+      'querystring/retryFailed must be equal to one of the allowed values',
+    ],
     [
       'POST',
       '/api/board/comments',

@@ -12,7 +12,7 @@ import {
   walineClientProvider,
 } from '../../providers/app_providers.js';
 import type { Container } from '../../providers/container.js';
-import { objectSchema } from '../schemas.js';
+import { objectSchema, queryFlag } from '../schemas.js';
 
 export interface CommentWire {
   readonly objectId: string;
@@ -53,9 +53,21 @@ export function registerBoardRoutes(app: FastifyInstance, container: Container):
   }));
 
   // The prefetch value as it stands: the page fetched at start-up (or since the last refresh),
-  // or that fetch's failure.
-  app.get('/api/board/prefetch', async () =>
-    pageWire(await container.read(boardPrefetchProvider).future),
+  // or that fetch's failure. With "retryFailed" a failure already held is dropped first, so a
+  // board screen opening after a failed start-up prefetch fetches again, while a fetch still
+  // under way is awaited rather than doubled.
+  app.get<{ Querystring: { retryFailed?: 'true' | 'false' } }>(
+    '/api/board/prefetch',
+    { schema: { querystring: objectSchema([], { retryFailed: queryFlag }) } },
+    async (request) => {
+      if (
+        request.query.retryFailed === 'true' &&
+        container.read(boardPrefetchProvider).state === 'error'
+      ) {
+        await container.invalidate(boardPrefetchProvider);
+      }
+      return pageWire(await container.read(boardPrefetchProvider).future);
+    },
   );
 
   // Drops the held value and fetches page 1 again (pull-to-refresh, retry, after a post).
