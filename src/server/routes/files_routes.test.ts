@@ -97,3 +97,11 @@ describe('/api/files/:id', () => {
     expect(res.statusCode).toBe(status);
   });
 });
+
+describe('/api/files/present', () => {
+  it('names the completed tasks whose output file exists now', async () => {
+    const res = await server.call('GET', '/api/files/present');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ids: ['done'] });
+  });
+});

@@ -7,7 +7,8 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fsStep } from '../../engine/fs_errors.js';
-import { engineTaskStoreProvider } from '../../providers/app_providers.js';
+import { TaskState } from '../../engine/task/task_state.js';
+import { appDatabaseProvider, engineTaskStoreProvider } from '../../providers/app_providers.js';
 import type { Container } from '../../providers/container.js';
 import { RequestRefusal } from '../error_replies.js';
 import { resolveRange } from '../http_range.js';
@@ -25,7 +26,25 @@ function attachment(file: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/** Whether a regular file exists at `file` now; any failure to look counts as absent. */
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function registerFilesRoutes(app: FastifyInstance, container: Container): void {
+  // The history page asks which completed tasks can still be played or shared: outputs may be
+  // moved or deleted outside the application at any time, so this looks at the disk each time.
+  app.get('/api/files/present', async () => {
+    const rows = await container.read(appDatabaseProvider).allTasks();
+    const candidates = rows.filter((r) => r.status === TaskState.completed && r.outputPath !== null);
+    const present = await Promise.all(candidates.map((r) => isFile(r.outputPath ?? '')));
+    return { ids: candidates.filter((_, i) => present[i]).map((r) => r.id) };
+  });
+
   app.get<{ Params: { id: string }; Querystring: { download?: 'true' | 'false' } }>(
     '/api/files/:id',
     {
