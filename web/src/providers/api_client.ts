@@ -42,7 +42,8 @@ function withQuery(path: string, query: Readonly<Record<string, QueryValue>> | u
   return text === '' ? path : `${path}?${text}`;
 }
 
-async function errorOf(response: Response): Promise<ApiError> {
+/** The refusal a failed response carries. */
+export async function errorOf(response: Response): Promise<ApiError> {
   const fallback = `${response.status} ${response.statusText}`.trim();
   let body: unknown;
   try {
