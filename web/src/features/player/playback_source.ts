@@ -1,0 +1,19 @@
+// Where the browser reads a task's output and how: the server streams the file by task id (with
+// ranges, so seeking works), transport streams go through a transmuxer into Media Source
+// Extensions, and MP4 files play natively.
+
+export type PlaybackKind = 'mpegts' | 'native';
+
+export interface PlaybackSource {
+  readonly url: string;
+  readonly kind: PlaybackKind;
+}
+
+export function fileUrl(taskId: string): string {
+  return `/api/files/${encodeURIComponent(taskId)}`;
+}
+
+export function playbackSource(taskId: string, outputPath: string): PlaybackSource {
+  const isMp4 = /\.(mp4|m4v)$/i.test(outputPath);
+  return { url: fileUrl(taskId), kind: isMp4 ? 'native' : 'mpegts' };
+}
