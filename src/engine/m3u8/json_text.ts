@@ -44,12 +44,17 @@ export interface JsonObject {
  * fraction when it is whole (10 is "10.0"). JSON has no form for NaN and the infinities.
  */
 export function jsonDouble(value: number): JsonDouble {
+  return new JsonDouble(doubleText(value));
+}
+
+/** The JSON number text of `jsonDouble`. */
+export function doubleText(value: number): string {
   if (!Number.isFinite(value)) {
     throw new RangeError(`JSON has no form for the number ${value}`);
   }
-  if (Object.is(value, -0)) return new JsonDouble('-0.0');
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  return new JsonDouble(/[.e]/.test(text) ? text : text + '.0');
+  return text.includes('.') || text.includes('e') ? text : text + '.0';
 }
 
 /** True when the JSON number text has neither a fraction nor an exponent. */

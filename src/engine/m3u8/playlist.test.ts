@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException, RangeError } from '../errors.js';
+import { writeJson } from './json_text.js';
 import {
   ByteRange,
   EncryptionMethod,
@@ -183,6 +184,77 @@ describe('encodeSnapshot / decodeSnapshot', () => {
     expect(back.segments[0]!.keyInfo).toBe(back.segments[1]!.keyInfo);
     expect(back.segments[0]!.keyInfo).toEqual(key);
     expect(back.segments[2]!.keyInfo).toBeUndefined();
+  });
+
+  const otherKey = new KeyInfo({ method: EncryptionMethod.aes256, uri: 'https://k.example/2' });
+  it.each<[string, MediaPlaylist]>([
+    [
+      'texts that need escapes',
+      media({
+        segments: [
+          new Segment({ seq: 0, url: 'https://h/"a"\\b\n\u0001\u2028é😀\ud800.ts', duration: 1 }),
+          new Segment({
+            seq: 1,
+            url: 'https://h/b.ts',
+            duration: 1,
+            keyInfo: new KeyInfo({
+              method: EncryptionMethod.aes128,
+              uri: 'https://k/"\\',
+              ivHex: '\t',
+            }),
+          }),
+        ],
+      }),
+    ],
+    [
+      'doubles of every form',
+      media({
+        segments: [-0, 0, 1e20, 1e21, 1.5e-7, 5e-324, 0.1 + 0.2, -3].map(
+          (duration, seq) => new Segment({ seq: seq - 1, url: 'u', duration }),
+        ),
+        totalDuration: 1e21,
+        targetDuration: -0,
+      }),
+    ],
+    [
+      'many segments, keys changing, returning and missing, some ranges',
+      media({
+        segments: Array.from(
+          { length: 700 },
+          (_, i) =>
+            new Segment({
+              seq: 10 + i,
+              url: `https://h/s${i % 3}.ts`,
+              duration: 6 + (i % 4) * 0.25,
+              keyInfo: [key, otherKey, undefined, key][Math.floor(i / 7) % 4],
+              discontinuity: i % 50 === 49,
+              byteRange: i % 3 === 0 ? undefined : new ByteRange({ offset: i * 100, length: 100 }),
+            }),
+        ),
+        totalDuration: 4375,
+        mediaSequence: 10,
+      }),
+    ],
+    [
+      'an initialization section with a range and the optional members',
+      media({
+        isLive: true,
+        targetDuration: 6.5,
+        version: 0,
+        initializationSection: new InitializationSection({
+          url: 'https://h/"init".mp4',
+          byteRange: new ByteRange({ offset: 0, length: 720 }),
+        }),
+      }),
+    ],
+    [
+      'a section without a range and no segments',
+      media({ segments: [], initializationSection: new InitializationSection({ url: 'i' }) }),
+    ],
+  ])('writes %s exactly as the text of toJson, and reads it back', (_what, playlist) => {
+    const text = encodeSnapshot(playlist);
+    expect(text).toBe(writeJson(playlist.toJson()));
+    expect(decodeSnapshot(text)).toEqual(playlist);
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses to write a duration of %d', (duration) => {

@@ -6,6 +6,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import { FormatException } from '../errors.js';
 import {
+  doubleText,
   isIntegerText,
   jsonDouble,
   readJson,
@@ -342,9 +343,64 @@ export class MasterPlaylist {
   }
 }
 
-/** The snapshot text stored with a task: the compact JSON of the playlist's `toJson`. */
+/** Segment texts joined at a time; see `encodeSnapshot`. */
+const SEGMENTS_PER_CHUNK = 128;
+
+/**
+ * The snapshot text stored with a task: the compact JSON of the playlist's `toJson`, written
+ * straight from the model. For a long playlist the maps of `toJson` cost more than the text.
+ */
 export function encodeSnapshot(playlist: MediaPlaylist): string {
-  return writeJson(playlist.toJson());
+  const segments = playlist.segments;
+  // Each segment's text starts as a tree of small pieces; joining a chunk at a time lets the
+  // pieces die young instead of being copied by every minor collection until the last segment.
+  const chunks: string[] = [];
+  let key: KeyInfo | undefined;
+  let keyJson = 'null';
+  for (let start = 0; start < segments.length; start += SEGMENTS_PER_CHUNK) {
+    const texts = new Array<string>(Math.min(SEGMENTS_PER_CHUNK, segments.length - start));
+    for (let i = 0; i < texts.length; i++) {
+      const segment = segments[start + i]!;
+      // Segments under one key tag share the KeyInfo, and so its text.
+      if (segment.keyInfo !== key) {
+        key = segment.keyInfo;
+        keyJson = key === undefined ? 'null' : keyText(key);
+      }
+      texts[i] = segmentText(segment, keyJson);
+    }
+    chunks.push(texts.join(','));
+  }
+  const target = playlist.targetDuration;
+  const section = playlist.initializationSection;
+  return (
+    `{"segments":[${chunks.join(',')}],"totalDuration":${doubleText(playlist.totalDuration)}` +
+    `,"mediaSequence":${playlist.mediaSequence},"isLive":${playlist.isLive}` +
+    `,"targetDuration":${target === undefined ? 'null' : doubleText(target)}` +
+    `,"version":${playlist.version ?? 'null'}` +
+    `,"initializationSection":${section === undefined ? 'null' : writeJson(section.toJson())}}`
+  );
+}
+
+// The texts below are the compact JSON of the objects' `toJson`, member for member.
+
+function segmentText(segment: Segment, keyJson: string): string {
+  return (
+    `{"seq":${segment.seq},"url":${JSON.stringify(segment.url)}` +
+    `,"duration":${doubleText(segment.duration)},"keyInfo":${keyJson}` +
+    `,"discontinuity":${segment.discontinuity},"byteRange":${rangeText(segment.byteRange)}}`
+  );
+}
+
+function keyText(key: KeyInfo): string {
+  const { uri, ivHex } = key;
+  return (
+    `{"method":"${methodNames[key.method]}","uri":${uri === undefined ? 'null' : JSON.stringify(uri)}` +
+    `,"ivHex":${ivHex === undefined ? 'null' : JSON.stringify(ivHex)}}`
+  );
+}
+
+function rangeText(range: ByteRange | undefined): string {
+  return range === undefined ? 'null' : `{"offset":${range.offset},"length":${range.length}}`;
 }
 
 // The members read as integers. JSON.parse reads 3.0 as 3, which only matters where one of
