@@ -15,7 +15,8 @@ export function useSetThemeMode(): (mode: ThemeMode) => Promise<void> {
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: (mode: ThemeMode) => api.put<void>('/api/settings/theme_mode', { value: mode }),
-    onSuccess: (_result, mode) => {
+    // The new mode is shown at once, before the write completes.
+    onMutate: (mode) => {
       queryClient.setQueryData<SettingsSnapshot>(settingsQueryKey, (old) =>
         old === undefined ? old : { ...old, themeMode: mode },
       );

@@ -20,14 +20,13 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { useState, type ReactNode } from 'react';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { useVelquinColors } from '../../core/theme/app_theme.js';
 import { formatBytes } from '../../core/utils/formatters.js';
 import { storageAccessOf } from '../../core/widgets/directory_choice.js';
 import { useDirectoryPicker } from '../../core/widgets/directory_picker_dialog.js';
+import { IconSquare } from '../../core/widgets/icon_square.js';
 import { SectionHeader } from '../../core/widgets/section_header.js';
 import { StatGrid } from '../../core/widgets/stat_grid.js';
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
@@ -44,27 +43,6 @@ const mono = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 function baseName(file: string): string {
   const parts = file.split(/[\\/]/).filter((p) => p !== '');
   return parts[parts.length - 1] ?? file;
-}
-
-function IconSquare(props: { readonly icon: SvgIconComponent; readonly color: string }): ReactNode {
-  const Icon = props.icon;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '12px',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: alpha(props.color, 0.13),
-        color: props.color,
-      }}
-    >
-      <Icon sx={{ fontSize: 22 }} />
-    </Box>
-  );
 }
 
 function FolderCard(props: {
