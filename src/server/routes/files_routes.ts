@@ -40,7 +40,9 @@ export function registerFilesRoutes(app: FastifyInstance, container: Container):
   // moved or deleted outside the application at any time, so this looks at the disk each time.
   app.get('/api/files/present', async () => {
     const rows = await container.read(appDatabaseProvider).allTasks();
-    const candidates = rows.filter((r) => r.status === TaskState.completed && r.outputPath !== null);
+    const candidates = rows.filter(
+      (r) => r.status === TaskState.completed && r.outputPath !== null,
+    );
     const present = await Promise.all(candidates.map((r) => isFile(r.outputPath ?? '')));
     return { ids: candidates.filter((_, i) => present[i]).map((r) => r.id) };
   });

@@ -51,7 +51,3 @@ export const sortLabels: Readonly<Record<HistorySort, Bilingual>> = {
 export function clearedMessage(count: number): Bilingual {
   return { en: `Cleared ${count} completed records`, zh: `已清除 ${count} 条已完成记录` };
 }
-
-export function recordCount(count: number): Bilingual {
-  return { en: `${count} records`, zh: `${count} 条记录` };
-}
