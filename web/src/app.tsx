@@ -16,6 +16,7 @@ import { AppTheme, themeChangeClass, themeChangeMs } from './core/theme/app_them
 import { usesDarkTheme } from './core/theme/theme_mode.js';
 import { createApiClient, type ApiClient } from './providers/api_client.js';
 import { ApiScope } from './providers/api_scope.js';
+import { CompletionNotificationsScope } from './providers/completion_notifications_scope.js';
 import { TaskListScope } from './providers/task_list.js';
 import { useThemeMode } from './providers/theme_mode_query.js';
 
@@ -56,7 +57,9 @@ function ThemedApp(): ReactNode {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline enableColorScheme />
       <LocalizationsScope localizations={localizations}>
-        <RouterProvider router={router} />
+        <CompletionNotificationsScope router={router}>
+          <RouterProvider router={router} />
+        </CompletionNotificationsScope>
       </LocalizationsScope>
     </ThemeProvider>
   );

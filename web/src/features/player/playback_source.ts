@@ -2,15 +2,13 @@
 // ranges, so seeking works), transport streams go through a transmuxer into Media Source
 // Extensions, and MP4 files play natively.
 
+import { fileUrl } from '../../providers/output_files.js';
+
 export type PlaybackKind = 'mpegts' | 'native';
 
 export interface PlaybackSource {
   readonly url: string;
   readonly kind: PlaybackKind;
-}
-
-export function fileUrl(taskId: string): string {
-  return `/api/files/${encodeURIComponent(taskId)}`;
 }
 
 export function playbackSource(taskId: string, outputPath: string): PlaybackSource {

@@ -1,25 +1,15 @@
 // The player page's reach into the server and the browser: the task row, whether its output
 // file is there, the position saves, the `<video>` player and the clock.
 
-import { ApiError, type ApiClient } from '../../providers/api_client.js';
-import type { PlayerServices, PlayerTask } from './player_controller.js';
-import { fileUrl } from './playback_source.js';
+import type { ApiClient } from '../../providers/api_client.js';
+import { outputExists, taskRow } from '../../providers/output_files.js';
+import type { PlayerServices } from './player_controller.js';
 import { VideoElementPlayer } from './video_player.js';
 
 export function browserPlayerServices(api: ApiClient): PlayerServices<VideoElementPlayer> {
   return {
-    async loadTask(taskId) {
-      try {
-        return await api.get<PlayerTask>(`/api/tasks/${encodeURIComponent(taskId)}`);
-      } catch (e) {
-        if (e instanceof ApiError && e.status === 404) return undefined;
-        throw e;
-      }
-    },
-    async outputExists(taskId) {
-      const response = await fetch(fileUrl(taskId), { method: 'HEAD' });
-      return response.ok;
-    },
+    loadTask: (taskId) => taskRow(api, taskId),
+    outputExists,
     savePlayback(taskId, positionMs, durationMs) {
       // keepalive lets the last save of a closing tab reach the server.
       void fetch(`/api/tasks/${encodeURIComponent(taskId)}/playback`, {
