@@ -37,6 +37,10 @@ class FakeMergeServices implements MergeServices {
     return this.preference;
   }
 
+  async defaultSaveDir(): Promise<string> {
+    return '/home/u/Videos';
+  }
+
   async scan(folder: string): Promise<FolderScanView> {
     const answer = this.scans.get(folder) ?? threeFiles;
     if (answer instanceof Error) throw answer;
@@ -119,7 +123,7 @@ describe('choosing a folder', () => {
     await settle();
     expect(page.canMerge).toBe(false);
     await page.chooseFolder();
-    expect(pickerCalls).toEqual([{ title: '选择文件夹', initial: undefined }]);
+    expect(pickerCalls).toEqual([{ title: '选择文件夹', initial: '/home/u/Videos' }]);
     expect(page.state).toMatchObject({
       folder: '/m/clip',
       scanning: false,
@@ -171,7 +175,7 @@ describe('choosing a folder', () => {
     expect(page.state.mergeResult).toBeDefined();
     services.scans.set('/m/other', { files: ['/m/other/a.ts'], totalBytes: 5, error: null });
     await page.chooseFolder();
-    expect(pickerCalls.map((c) => c.initial)).toEqual([undefined, '/m/clip', '/m/clip']);
+    expect(pickerCalls.map((c) => c.initial)).toEqual(['/home/u/Videos', '/m/clip', '/m/clip']);
     expect(page.state).toMatchObject({ folder: '/m/other', mergeResult: undefined });
     expect(page.state.scanResult?.files).toEqual(['/m/other/a.ts']);
   });

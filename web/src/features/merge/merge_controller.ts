@@ -100,9 +100,12 @@ export class MergeController extends ViewState<MergeState> {
     if (this.state.merging) return;
     let choice: DirectoryChoice;
     try {
-      choice = await chooseDirectory(this._storage, () =>
-        this._platform.pickDirectory(this._text('chooseFolder'), this.state.folder),
-      );
+      choice = await chooseDirectory(this._storage, async () => {
+        // Downloads land in the default folder, so loose segments are most likely near it.
+        const initial =
+          this.state.folder ?? (await this._services.defaultSaveDir().catch(() => undefined));
+        return this._platform.pickDirectory(this._text('chooseFolder'), initial);
+      });
     } catch (error) {
       this._platform.logError(error);
       return;

@@ -32,6 +32,8 @@ export interface MergeCallbacks {
 
 export interface MergeServices {
   mergePreference(): Promise<string>;
+  /** The default save folder as the server computed it at start: where downloads land. */
+  defaultSaveDir(): Promise<string>;
   scan(folder: string): Promise<FolderScanView>;
   mergeFolder(
     folder: string,
@@ -95,6 +97,9 @@ export function createMergeServices(
   return {
     async mergePreference() {
       return (await api.get<SettingsSnapshot>('/api/settings')).mergePreference;
+    },
+    async defaultSaveDir() {
+      return (await api.get<{ path: string }>('/api/system/default-save-dir')).path;
     },
     scan(folder) {
       return api.post<FolderScanView>('/api/merge/scan', { folder });
