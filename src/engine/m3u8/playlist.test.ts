@@ -524,6 +524,16 @@ describe('encodeSnapshot / decodeSnapshot', () => {
       'Segment "seq": expected an integer, found the number 7.0',
     ],
     ['seq with blanks before 3.0', edit('"seq":7', '"seq" :\n 3.0'), 'found the number 3.0'],
+    [
+      'members only inside a __proto__ member',
+      '{"segments":[{"__proto__":{"seq":1,"url":"u","duration":1.0}}],"totalDuration":1.0,"mediaSequence":0}',
+      'Segment "seq": expected an integer, found nothing',
+    ],
+    [
+      'members only inside a __proto__ member, taking the exact reader',
+      '{"segments":[{"__proto__":{"seq":1,"url":"\\u0075","duration":1.0}}],"totalDuration":1.0,"mediaSequence":0}',
+      'Segment "seq": expected an integer, found nothing',
+    ],
   ])('refuses a snapshot with %s', (_what, text, message) => {
     expect(() => decodeSnapshot(text)).toThrow(FormatException);
     expect(() => decodeSnapshot(text)).toThrow(message);

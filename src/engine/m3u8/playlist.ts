@@ -71,12 +71,11 @@ export class KeyInfo {
  * share one KeyInfo, as the parser made them.
  */
 function readKey(json: JsonObject, same: KeyInfo | undefined): KeyInfo {
-  const f = new Fields(json, 'KeyInfo');
-  const name = f.value('method');
+  const name = json.method;
   const index = typeof name === 'string' ? methodNames.indexOf(name) : -1;
   const method = index < 0 ? EncryptionMethod.none : (index as EncryptionMethod);
-  const uri = f.optionalString('uri');
-  const ivHex = f.optionalString('ivHex');
+  const uri = optionalString(json.uri, 'KeyInfo "uri"');
+  const ivHex = optionalString(json.ivHex, 'KeyInfo "ivHex"');
   if (same !== undefined && same.method === method && same.uri === uri && same.ivHex === ivHex) {
     return same;
   }
@@ -99,10 +98,9 @@ export class ByteRange {
   }
 
   static fromJson(json: JsonObject): ByteRange {
-    const f = new Fields(json, 'ByteRange');
     return new ByteRange({
-      offset: f.requiredInteger('offset'),
-      length: f.requiredInteger('length'),
+      offset: requiredInteger(json.offset, 'ByteRange "offset"'),
+      length: requiredInteger(json.length, 'ByteRange "length"'),
     });
   }
 }
@@ -124,10 +122,9 @@ export class InitializationSection {
   }
 
   static fromJson(json: JsonObject): InitializationSection {
-    const f = new Fields(json, 'InitializationSection');
-    const range = f.optionalObject('byteRange');
+    const range = optionalObject(json.byteRange, 'InitializationSection "byteRange"');
     return new InitializationSection({
-      url: f.requiredString('url'),
+      url: requiredString(json.url, 'InitializationSection "url"'),
       byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
     });
   }
@@ -181,15 +178,14 @@ export class Segment {
 
 /** Reads a segment; a key equal to `previousKey` is shared with it (see `readKey`). */
 function readSegment(json: JsonObject, previousKey: KeyInfo | undefined): Segment {
-  const f = new Fields(json, 'Segment');
-  const key = f.optionalObject('keyInfo');
-  const range = f.optionalObject('byteRange');
+  const key = optionalObject(json.keyInfo, 'Segment "keyInfo"');
+  const range = optionalObject(json.byteRange, 'Segment "byteRange"');
   return new Segment({
-    seq: f.requiredInteger('seq'),
-    url: f.requiredString('url'),
-    duration: f.requiredDouble('duration'),
+    seq: requiredInteger(json.seq, 'Segment "seq"'),
+    url: requiredString(json.url, 'Segment "url"'),
+    duration: requiredDouble(json.duration, 'Segment "duration"'),
     keyInfo: key === undefined ? undefined : readKey(key, previousKey),
-    discontinuity: f.flag('discontinuity'),
+    discontinuity: flag(json.discontinuity, 'Segment "discontinuity"'),
     byteRange: range === undefined ? undefined : ByteRange.fromJson(range),
   });
 }
@@ -244,8 +240,7 @@ export class MediaPlaylist {
   }
 
   static fromJson(json: JsonObject): MediaPlaylist {
-    const f = new Fields(json, 'MediaPlaylist');
-    const list = f.requiredArray('segments');
+    const list = requiredArray(json.segments, 'MediaPlaylist "segments"');
     const segments = new Array<Segment>(list.length);
     for (let i = 0; i < list.length; i++) {
       const element = list[i]!;
@@ -262,14 +257,17 @@ export class MediaPlaylist {
         throw e;
       }
     }
-    const section = f.optionalObject('initializationSection');
+    const section = optionalObject(
+      json.initializationSection,
+      'MediaPlaylist "initializationSection"',
+    );
     return new MediaPlaylist({
       segments,
-      totalDuration: f.requiredDouble('totalDuration'),
-      mediaSequence: f.requiredInteger('mediaSequence'),
-      isLive: f.flag('isLive'),
-      targetDuration: f.optionalDouble('targetDuration'),
-      version: f.optionalInteger('version'),
+      totalDuration: requiredDouble(json.totalDuration, 'MediaPlaylist "totalDuration"'),
+      mediaSequence: requiredInteger(json.mediaSequence, 'MediaPlaylist "mediaSequence"'),
+      isLive: flag(json.isLive, 'MediaPlaylist "isLive"'),
+      targetDuration: optionalDouble(json.targetDuration, 'MediaPlaylist "targetDuration"'),
+      version: optionalInteger(json.version, 'MediaPlaylist "version"'),
       initializationSection:
         section === undefined ? undefined : InitializationSection.fromJson(section),
     });
@@ -433,86 +431,71 @@ function kindOf(value: JsonValue | undefined): string {
   return Array.isArray(value) ? 'an array' : 'an object';
 }
 
-/** Typed reading of one JSON object's members; every mismatch names the object and member. */
-class Fields {
-  constructor(
-    private readonly json: JsonObject,
-    private readonly what: string,
-  ) {}
+// Typed reading of JSON members, each named by its object and key ('Segment "seq"') in the
+// failure. Callers read the member themselves (`json.seq`): a property read written at each
+// place stays fast, where one shared read of varying keys would slow every member down. A
+// plain read is an own-member read here, as JSON readers make own data members only and no
+// member name of the snapshot is one of Object.prototype.
 
-  value(key: string): JsonValue | undefined {
-    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
-  }
+function mismatch(member: string, expected: string, found: JsonValue | undefined): never {
+  throw new FormatException(`${member}: expected ${expected}, found ${kindOf(found)}`);
+}
 
-  private mismatch(key: string, expected: string, found: JsonValue | undefined): never {
-    throw new FormatException(
-      `${this.what} "${key}": expected ${expected}, found ${kindOf(found)}`,
-    );
+function integer(value: JsonValue | undefined, member: string, expected: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  if (isLosslessNumber(value) && isIntegerText(value.value)) {
+    const n = Number(value.value);
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
   }
+  return mismatch(member, expected, value);
+}
 
-  private integer(key: string, value: JsonValue | undefined, expected: string): number {
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-    if (isLosslessNumber(value) && isIntegerText(value.value)) {
-      const n = Number(value.value);
-      if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
-    }
-    return this.mismatch(key, expected, value);
-  }
+function double(value: JsonValue | undefined, member: string, expected: string): number {
+  if (typeof value === 'number') return value;
+  if (isLosslessNumber(value)) return Number(value.value);
+  return mismatch(member, expected, value);
+}
 
-  private double(key: string, value: JsonValue | undefined, expected: string): number {
-    if (typeof value === 'number') return value;
-    if (isLosslessNumber(value)) return Number(value.value);
-    return this.mismatch(key, expected, value);
-  }
+function requiredInteger(value: JsonValue | undefined, member: string): number {
+  return integer(value, member, 'an integer');
+}
 
-  requiredInteger(key: string): number {
-    return this.integer(key, this.value(key), 'an integer');
-  }
+function optionalInteger(value: JsonValue | undefined, member: string): number | undefined {
+  return value === undefined || value === null
+    ? undefined
+    : integer(value, member, 'an integer or null');
+}
 
-  optionalInteger(key: string): number | undefined {
-    const value = this.value(key);
-    return value === undefined || value === null
-      ? undefined
-      : this.integer(key, value, 'an integer or null');
-  }
+function requiredDouble(value: JsonValue | undefined, member: string): number {
+  return double(value, member, 'a number');
+}
 
-  requiredDouble(key: string): number {
-    return this.double(key, this.value(key), 'a number');
-  }
+function optionalDouble(value: JsonValue | undefined, member: string): number | undefined {
+  return value === undefined || value === null
+    ? undefined
+    : double(value, member, 'a number or null');
+}
 
-  optionalDouble(key: string): number | undefined {
-    const value = this.value(key);
-    return value === undefined || value === null
-      ? undefined
-      : this.double(key, value, 'a number or null');
-  }
+function requiredString(value: JsonValue | undefined, member: string): string {
+  return typeof value === 'string' ? value : mismatch(member, 'a string', value);
+}
 
-  requiredString(key: string): string {
-    const value = this.value(key);
-    return typeof value === 'string' ? value : this.mismatch(key, 'a string', value);
-  }
+function optionalString(value: JsonValue | undefined, member: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : mismatch(member, 'a string or null', value);
+}
 
-  optionalString(key: string): string | undefined {
-    const value = this.value(key);
-    if (value === undefined || value === null) return undefined;
-    return typeof value === 'string' ? value : this.mismatch(key, 'a string or null', value);
-  }
+/** Missing or null reads as false. */
+function flag(value: JsonValue | undefined, member: string): boolean {
+  if (value === undefined || value === null) return false;
+  return typeof value === 'boolean' ? value : mismatch(member, 'a boolean or null', value);
+}
 
-  /** Missing or null reads as false. */
-  flag(key: string): boolean {
-    const value = this.value(key);
-    if (value === undefined || value === null) return false;
-    return typeof value === 'boolean' ? value : this.mismatch(key, 'a boolean or null', value);
-  }
+function requiredArray(value: JsonValue | undefined, member: string): JsonArray {
+  return Array.isArray(value) ? (value as JsonArray) : mismatch(member, 'an array', value);
+}
 
-  requiredArray(key: string): JsonArray {
-    const value = this.value(key);
-    return Array.isArray(value) ? (value as JsonArray) : this.mismatch(key, 'an array', value);
-  }
-
-  optionalObject(key: string): JsonObject | undefined {
-    const value = this.value(key);
-    if (value === undefined || value === null) return undefined;
-    return isJsonObject(value) ? value : this.mismatch(key, 'an object or null', value);
-  }
+function optionalObject(value: JsonValue | undefined, member: string): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  return isJsonObject(value) ? value : mismatch(member, 'an object or null', value);
 }
