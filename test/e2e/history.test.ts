@@ -4,7 +4,7 @@
 // again, retried, given a fresh source through the recover-source dialog, and diagnosed.
 
 import { randomUUID } from 'node:crypto';
-import { access } from 'node:fs/promises';
+import { access, rm } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHlsOrigin, type HlsOrigin, type OriginStream } from '../hls_origin.js';
@@ -360,6 +360,25 @@ describe('the record actions', () => {
   });
 });
 
+describe('a completed record whose file is gone', () => {
+  it('says so, cannot be played or shared, and can still be renamed or deleted', async () => {
+    const id = await completedTask('Moved away clip', 1);
+    await rm((await taskOf(id)).outputPath!);
+    const page = await harness.open('/history', { width: 360 });
+    try {
+      await row(page, id).getByText('本地文件已移走或删除', { exact: true }).waitFor();
+      expect(await row(page, id).getAttribute('data-file-present')).toBe('false');
+      expect(await row(page, id).getByRole('button', { name: /^播放/ }).count()).toBe(0);
+      expect(await menuKeys(page, id)).toEqual(['redownload', 'rename', 'delete']);
+      await expect.poll(() => row(page, completed).getAttribute('data-file-present')).toBe('true');
+      await row(page, completed).getByRole('button', { name: /^播放/ }).click();
+      await page.waitForURL(new RegExp(`/player/${completed}$`));
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('removing records', () => {
   it('deletes a record without and then one with its files', async () => {
     const page = await harness.open('/history', { width: 1440 });
@@ -396,6 +415,9 @@ describe('removing records', () => {
       const all = await tasks();
       const done = all.filter((t) => t.state === taskState.completed);
       expect(done.length).toBeGreaterThan(2);
+      const files: string[] = [];
+      for (const t of done) if (await exists(t.outputPath!)) files.push(t.outputPath!);
+      expect(files.length).toBe(done.length - 1);
       await expect.poll(() => listedIds(page).then((l) => l.length)).toBe(all.length);
       await page.getByRole('searchbox', { name: '搜索已下载内容' }).fill('Alpha');
       await expect.poll(() => listedIds(page).then((l) => l.length)).toBe(2);
@@ -412,7 +434,8 @@ describe('removing records', () => {
       await page.getByText(`已清除 ${done.length} 条已完成记录`, { exact: true }).waitFor();
       const left = await tasks();
       expect(left.map((t) => t.state).sort()).toEqual([taskState.canceled]);
-      for (const t of done) expect(await exists(t.outputPath!)).toBe(true);
+      // Clearing without ticking the box leaves the files where they were.
+      for (const file of files) expect(await exists(file)).toBe(true);
       expect(harness.pageErrors).toEqual([]);
     } finally {
       await page.close();

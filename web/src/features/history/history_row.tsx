@@ -194,7 +194,17 @@ function RowBody(props: {
         <Typography variant="titleSmall" component="h2" noWrap>
           {task.title}
         </Typography>
-        <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary', mt: 0.25 }}>
+        {/* The detail's separator keeps its double blanks. */}
+        <Typography
+          variant="bodySmall"
+          sx={{
+            color: 'text.secondary',
+            mt: 0.25,
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {detail}
           {task.state === TaskState.failed && (
             <Box component="span" sx={{ ml: 1, color: velquinColorsOf(theme).danger }}>
