@@ -28,7 +28,7 @@ import { storageAccessOf } from '../../core/widgets/directory_choice.js';
 import { useDirectoryPicker } from '../../core/widgets/directory_picker_dialog.js';
 import { IconSquare } from '../../core/widgets/icon_square.js';
 import { SectionHeader } from '../../core/widgets/section_header.js';
-import { StatGrid } from '../../core/widgets/stat_grid.js';
+import { StatTile } from '../../core/widgets/stat_grid.js';
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
 import { useApi } from '../../providers/api_scope.js';
@@ -83,13 +83,22 @@ function ScanCard(props: {
   const line = props.files.length > 1 ? `${baseName(first)} … ${baseName(last)}` : baseName(first);
   return (
     <VelquinCard>
-      <StatGrid
-        columns={2}
-        tiles={[
-          { label: t.segments, value: String(props.files.length), icon: ViewModuleRounded },
-          { label: t.totalSize, value: formatBytes(props.totalBytes), icon: DataUsageRounded },
-        ]}
-      />
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px' }}>
+        <Box sx={{ height: 68 }}>
+          <StatTile
+            label={t.segments}
+            value={String(props.files.length)}
+            icon={ViewModuleRounded}
+          />
+        </Box>
+        <Box sx={{ height: 68 }}>
+          <StatTile
+            label={t.totalSize}
+            value={formatBytes(props.totalBytes)}
+            icon={DataUsageRounded}
+          />
+        </Box>
+      </Box>
       <Typography
         variant="bodySmall"
         noWrap

@@ -230,7 +230,11 @@ function ThemeCard(): ReactNode {
         }}
       >
         {choices.map((c) => (
-          <ToggleButton key={c.value} value={c.value} sx={{ gap: 0.75, px: 1 }}>
+          <ToggleButton
+            key={c.value}
+            value={c.value}
+            sx={{ gap: 0.5, px: 0.5, whiteSpace: 'nowrap' }}
+          >
             {c.icon}
             {c.label}
           </ToggleButton>
