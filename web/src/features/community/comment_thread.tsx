@@ -132,7 +132,7 @@ function ReplyTile(props: {
             <Typography
               variant="titleSmall"
               component="span"
-              sx={(th) => ({ ...oneLine, color: th.scheme.primary, flexShrink: 1 })}
+              sx={(th) => ({ ...oneLine, color: th.scheme.primary, flexShrink: 1, minWidth: 0 })}
             >
               {r.nick}
             </Typography>
@@ -141,7 +141,8 @@ function ReplyTile(props: {
               <Typography
                 variant="bodySmall"
                 component="span"
-                sx={(th) => ({ ...oneLine, color: infoColor(th), flexShrink: 2 })}
+                // The nickname gives way first; the addressee keeps up to half the line.
+                sx={(th) => ({ ...oneLine, color: infoColor(th), flexShrink: 0, maxWidth: '50%' })}
               >
                 @{props.answered}
               </Typography>

@@ -4,7 +4,6 @@ import { defineTexts } from '../../core/l10n/app_localizations.js';
 
 export const communityTexts = defineTexts({
   title: { en: 'Message Board', zh: '留言板' },
-  subtitle: { en: 'Messages, feedback and discussion', zh: '留言、反馈与使用交流' },
   post: { en: 'Post', zh: '发布' },
   reply: { en: 'Reply', zh: '回复' },
   retry: { en: 'Retry', zh: '重试' },
