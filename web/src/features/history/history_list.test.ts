@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskState } from '../../../../src/engine/task/task_state.js';
-import { TaskViewModel, type TaskList } from '../../providers/task_list.js';
+import type { TaskList, TaskViewModel } from '../../providers/task_list.js';
 import {
   completedIds,
   defaultHistoryQuery,
@@ -10,32 +10,9 @@ import {
   watchedFraction,
   type HistoryQuery,
 } from './history_list.js';
+import { historyTask } from './test_tasks.js';
 
-function task(
-  id: string,
-  state: TaskState,
-  fields: Partial<Pick<TaskViewModel, 'title' | 'createdAt' | 'downloadedBytes' | 'outputPath'>> &
-    Partial<Pick<TaskViewModel, 'playbackMs' | 'durationMs'>> = {},
-): TaskViewModel {
-  return new TaskViewModel({
-    id,
-    title: fields.title ?? id,
-    url: 'https://media.example/a.m3u8',
-    state,
-    doneSegments: 0,
-    totalSegments: 0,
-    downloadedBytes: fields.downloadedBytes ?? 0,
-    totalBytes: 0,
-    bytesPerSecond: 0,
-    mergeFraction: 0,
-    outputPath: fields.outputPath,
-    errorMsg: undefined,
-    playbackMs: fields.playbackMs ?? 0,
-    durationMs: fields.durationMs ?? 0,
-    queueOrder: 0,
-    createdAt: fields.createdAt ?? 0,
-  });
-}
+const task = historyTask;
 
 const listOf = (...tasks: TaskViewModel[]): TaskList => new Map(tasks.map((t) => [t.id, t]));
 const ids = (list: TaskList, query: Partial<HistoryQuery>): string[] =>

@@ -34,7 +34,6 @@ import { bottomBarBelow } from '../shell/destinations.js';
 import { diagnosticsReport, fileDownloadPath, historyActions } from './history_actions.js';
 import { DeleteConfirmDialog } from './history_dialogs.js';
 import {
-  completedIds,
   defaultHistoryQuery,
   historyFilters,
   historySorts,
@@ -44,8 +43,9 @@ import {
   type HistoryQuery,
   type HistorySort,
 } from './history_list.js';
-import { HistoryRow, type HistoryRowHandlers } from './history_row.js';
-import { clearedMessage, filterLabels, historyTexts, sortLabels } from './history_texts.js';
+import { HistoryRow } from './history_row.js';
+import { clearCompletedRecords, unawaited, type HistoryRowHandlers } from './history_steps.js';
+import { filterLabels, historyTexts, sortLabels } from './history_texts.js';
 
 /** Which output files exist is asked again whenever a completed task or its output changes. */
 function completedOutputs(list: TaskList): string {
@@ -125,12 +125,6 @@ export function HistoryPage(): ReactNode {
       showDiagnosticsCopied: () => showMessage(textOf(l10n, historyTexts.diagnosticsCopied)),
     };
   }, [actions, l10n, navigate, recoverDialog]);
-
-  const clearCompleted = async (snapshot: TaskList, deleteFiles: boolean): Promise<void> => {
-    const ids = completedIds(snapshot);
-    for (const id of ids) await actions.removeTask(id, deleteFiles);
-    if (shown.current) setMessage(textOf(l10n, clearedMessage(ids.length)));
-  };
 
   const appBarActions = showClear
     ? [
@@ -216,9 +210,15 @@ export function HistoryPage(): ReactNode {
               onAnswer={(deleteFiles) => {
                 setClearing(undefined);
                 if (deleteFiles === undefined) return;
-                void clearCompleted(clearing, deleteFiles).catch((e: unknown) => {
-                  console.warn(`Clearing failed: ${e instanceof Error ? e.message : String(e)}`);
-                });
+                void unawaited(
+                  clearCompletedRecords(
+                    clearing,
+                    deleteFiles,
+                    (id, files) => actions.removeTask(id, files),
+                    { isShown: () => shown.current, showMessage: setMessage },
+                    l10n,
+                  ),
+                );
               }}
             />
           )}

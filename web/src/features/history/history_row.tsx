@@ -34,22 +34,13 @@ import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import type { TaskViewModel } from '../../providers/task_list.js';
 import { DeleteConfirmDialog, RenameDialog } from './history_dialogs.js';
 import { formatPosition, watchedFraction } from './history_list.js';
+import {
+  rowMenuActions,
+  unawaited,
+  type HistoryRowHandlers,
+  type MenuKey,
+} from './history_steps.js';
 import { historyTexts } from './history_texts.js';
-
-/** What a row does; each operation may take a while and may fail (the failure is not caught). */
-export interface HistoryRowHandlers {
-  play(task: TaskViewModel): void;
-  downloadAgain(task: TaskViewModel): Promise<void>;
-  /** True when a new source was accepted. */
-  recover(task: TaskViewModel, isShown: () => boolean): Promise<boolean>;
-  copyDiagnostics(task: TaskViewModel): Promise<void>;
-  share(task: TaskViewModel): Promise<void>;
-  rename(task: TaskViewModel, title: string): Promise<void>;
-  remove(task: TaskViewModel, deleteFiles: boolean): Promise<void>;
-  /** Goes to the downloads page. */
-  goToDownloads(): void;
-  showDiagnosticsCopied(): void;
-}
 
 type RowDialog = 'rename' | 'delete' | undefined;
 
@@ -69,37 +60,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
     };
   }, []);
   const isShown = (): boolean => shown.current;
-  // The screen does not catch the engine's refusals; they are logged so they are not lost.
-  const unawaited = (step: Promise<void>): void => {
-    void step.catch((e: unknown) => {
-      console.warn(`History action failed: ${e instanceof Error ? e.message : String(e)}`);
-    });
-  };
-
-  const menu: RowMenuActions = {
-    play: () => handlers.play(task),
-    redownload: () =>
-      unawaited(
-        handlers.downloadAgain(task).then(() => {
-          if (isShown()) handlers.goToDownloads();
-        }),
-      ),
-    recover: () =>
-      unawaited(
-        handlers.recover(task, isShown).then((accepted) => {
-          if (accepted && isShown()) handlers.goToDownloads();
-        }),
-      ),
-    diagnostic: () =>
-      unawaited(
-        handlers.copyDiagnostics(task).then(() => {
-          if (isShown()) handlers.showDiagnosticsCopied();
-        }),
-      ),
-    share: () => unawaited(handlers.share(task)),
-    rename: () => setDialog('rename'),
-    delete: () => setDialog('delete'),
-  };
+  const choose = (key: MenuKey): void => rowMenuActions(task, handlers, isShown, setDialog)[key]();
 
   const body = <RowBody task={task} filePresent={filePresent} />;
   return (
@@ -133,7 +94,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
           ) : (
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{body}</Box>
           )}
-          <RowMenu task={task} filePresent={filePresent} actions={menu} />
+          <RowMenu task={task} filePresent={filePresent} onChoose={choose} />
         </Box>
       </VelquinCard>
       {dialog === 'rename' && (
@@ -141,7 +102,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
           title={task.title}
           onAnswer={(title) => {
             setDialog(undefined);
-            if (title !== undefined) unawaited(handlers.rename(task, title));
+            if (title !== undefined) void unawaited(handlers.rename(task, title));
           }}
         />
       )}
@@ -151,7 +112,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
           message={texts.deleteMessage}
           onAnswer={(deleteFiles) => {
             setDialog(undefined);
-            if (deleteFiles !== undefined) unawaited(handlers.remove(task, deleteFiles));
+            if (deleteFiles !== undefined) void unawaited(handlers.remove(task, deleteFiles));
           }}
         />
       )}
@@ -239,9 +200,6 @@ function RowBody(props: {
   );
 }
 
-type MenuKey = 'play' | 'redownload' | 'recover' | 'diagnostic' | 'share' | 'rename' | 'delete';
-type RowMenuActions = Readonly<Record<MenuKey, () => void>>;
-
 const entries: readonly {
   readonly key: MenuKey;
   readonly icon: SvgIconComponent;
@@ -259,7 +217,7 @@ const entries: readonly {
 function RowMenu(props: {
   readonly task: TaskViewModel;
   readonly filePresent: boolean;
-  readonly actions: RowMenuActions;
+  readonly onChoose: (key: MenuKey) => void;
 }): ReactNode {
   const texts = useTexts(historyTexts);
   const theme = useTheme();
@@ -268,7 +226,7 @@ function RowMenu(props: {
   const menuId = useId();
   const choose = (key: MenuKey): void => {
     setAnchor(undefined);
-    props.actions[key]();
+    props.onChoose(key);
   };
   return (
     <>
