@@ -36,8 +36,12 @@ class FakeBoard implements BoardServices {
   readonly posts: [string, string, string | undefined][] = [];
   readonly storedNicks: string[] = [];
 
+  cacheFailure: unknown = undefined;
+  nickFailure: unknown = undefined;
+
   async cachedComments() {
     this.calls.push('cache');
+    if (this.cacheFailure !== undefined) throw this.cacheFailure;
     return this.cache;
   }
   prefetchedPage(retryFailed: boolean) {
@@ -60,6 +64,7 @@ class FakeBoard implements BoardServices {
   }
   async storedNick() {
     this.calls.push('nick');
+    if (this.nickFailure !== undefined) throw this.nickFailure;
     return this.nick;
   }
   storeNick(nick: string) {
@@ -128,6 +133,22 @@ describe('opening the board', () => {
       expect(screen.state.nickText).toBe(shown);
     },
   );
+
+  it('opens on the fresh page when neither the nickname nor the cache can be read', async () => {
+    const failure = new ApiError(500, 'Bad state: closed', 'StateError', 'closed');
+    const { board, screen, logged } = setUp((b) => {
+      b.nickFailure = failure;
+      b.cacheFailure = failure;
+    });
+    await settle();
+    expect(screen.state.loading).toBe(true);
+    board.prefetch.resolve(page(['a']));
+    await settle();
+    expect(shownIds(screen)).toEqual(['a']);
+    await screen.openComposer(undefined);
+    expect(screen.state).toMatchObject({ composerOpen: true, nickText: '' });
+    expect(logged).toEqual([failure, failure, failure]);
+  });
 
   it('drops everything when the screen closes before the answers', async () => {
     const { board, screen, detach } = setUp((b) => (b.cache = [c('old')]));

@@ -69,14 +69,26 @@ export class CommunityController extends ViewState<CommunityState> {
   }
 
   async bootstrap(): Promise<void> {
-    const nick = await this._services.storedNick();
+    const nick = await this._storedNick();
     if (!this.shown) return;
     if (nick !== '' && this.state.nickText === '') this.update({ nickText: nick });
-    const cached = await this._services.cachedComments();
+    // Without the cache the screen still has the fresh page to show, and the spinner meanwhile.
+    const cached = await this._services.cachedComments().catch((error: unknown) => {
+      this._logError(error);
+      return [];
+    });
     if (!this.shown) return;
     if (cached.length > 0) this.update({ comments: cached });
     else this.update({ loading: true });
     await this._applyPrefetch(cached.length > 0, () => this._services.prefetchedPage(true));
+  }
+
+  /** The stored nickname; '' when it cannot be read, so the board and its composer still open. */
+  private _storedNick(): Promise<string> {
+    return this._services.storedNick().catch((error: unknown) => {
+      this._logError(error);
+      return '';
+    });
   }
 
   /** Pull-to-refresh and the error row's retry: page 1 fetched again. */
@@ -133,7 +145,7 @@ export class CommunityController extends ViewState<CommunityState> {
   async openComposer(replyTo: WalineComment | undefined): Promise<void> {
     this.update({ replyTarget: replyTo?.objectId, replyNick: replyTo?.nick });
     if (this.state.nickText === '') {
-      const nick = await this._services.storedNick();
+      const nick = await this._storedNick();
       if (!this.shown) return;
       if (nick !== '' && this.state.nickText === '') this.update({ nickText: nick });
     }
