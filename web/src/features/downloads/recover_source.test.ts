@@ -145,7 +145,7 @@ describe('recoverSource', () => {
     expect(r.replaced).toEqual([['task-1', 'http://new.example/x.m3u8', []]]);
   });
 
-  it.each([
+  it.each<[string, StoredSource | undefined, () => boolean]>([
     ['no task', undefined, () => true],
     ['a caller gone while loading', stored, () => false],
   ])('answers false without asking for %s', async (_name, source, shown) => {
