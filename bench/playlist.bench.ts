@@ -56,9 +56,9 @@ export async function run(): Promise<void> {
     }
   });
   report('snapshot encode + decode', roundTrip, 'ms', '< 100 ms');
-  // The floor on this machine: the native JSON functions alone on the same data, which cannot
-  // keep 10.0 apart from 10.
-  const json = playlist.toJson();
+  // The floor on this machine: the native JSON functions alone on the same data as plain
+  // values (no toJSON hooks), which cannot keep 10.0 apart from 10.
+  const json: unknown = JSON.parse(snapshot);
   const native = await medianMs(15, () => JSON.parse(JSON.stringify(json)));
   report('reference: JSON.stringify + JSON.parse of the same data', native, 'ms');
   report('snapshot encode + decode / reference', roundTrip / native, 'x');
