@@ -269,3 +269,48 @@ describe('the settings page', () => {
     }
   });
 });
+
+describe.each([360, 1440])('the settings and merge pages at %d px', (width) => {
+  it.each(['/settings', '/merge'])(
+    '%s names every control and shows keyboard focus',
+    async (pathname) => {
+      const page = await harness.open(pathname, { width });
+      try {
+        await page.locator('main button, main [role="button"]').first().waitFor();
+        const unnamed = await page.evaluate(() =>
+          [...document.querySelectorAll('main button, main [role="button"], main input')]
+            .filter((b) => {
+              const label = b.getAttribute('aria-label') ?? b.getAttribute('aria-labelledby');
+              return (label ?? b.textContent ?? '').trim() === '';
+            })
+            .map((b) => b.outerHTML.slice(0, 120)),
+        );
+        expect(unnamed).toEqual([]);
+        // Tab through the page body: every stop inside it shows a ring on itself or its row.
+        const unringed: string[] = [];
+        for (let i = 0; i < 30; i += 1) {
+          await page.keyboard.press('Tab');
+          const stop = await page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            if (el === null || el.closest('main') === null) return undefined;
+            for (let node: HTMLElement | null = el; node !== null; node = node.parentElement) {
+              const style = getComputedStyle(node);
+              const ring = style.outlineStyle === 'solid' && style.outlineWidth === '2px';
+              if (ring || style.boxShadow !== 'none') return '';
+              if (node.tagName === 'MAIN') break;
+            }
+            return el.outerHTML.slice(0, 120);
+          });
+          if (stop) unringed.push(stop);
+        }
+        expect(unringed).toEqual([]);
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect(overflow).toBe(0);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});

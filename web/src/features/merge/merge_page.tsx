@@ -10,16 +10,7 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import ViewModuleRounded from '@mui/icons-material/ViewModuleRounded';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  LinearProgress,
-  Snackbar,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Snackbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { useVelquinColors } from '../../core/theme/app_theme.js';
@@ -28,6 +19,7 @@ import { storageAccessOf } from '../../core/widgets/directory_choice.js';
 import { useDirectoryPicker } from '../../core/widgets/directory_picker_dialog.js';
 import { IconSquare } from '../../core/widgets/icon_square.js';
 import { SectionHeader } from '../../core/widgets/section_header.js';
+import { SegmentedControl } from '../../core/widgets/segmented_control.js';
 import { StatTile } from '../../core/widgets/stat_grid.js';
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
@@ -244,19 +236,16 @@ export function MergePage(): ReactNode {
           )}
           <SectionHeader title={t.mergeMode} />
           <VelquinCard>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              aria-label={t.mergeMode}
-              value={state.preferMp4 ? 'mp4' : 'ts'}
+            <SegmentedControl
+              label={t.mergeMode}
+              value={state.preferMp4 ? 'prefer_mp4' : 'ts_only'}
               disabled={state.merging}
-              onChange={(_e, value: string | null) => {
-                if (value !== null) page.setPreferMp4(value === 'mp4');
-              }}
-            >
-              <ToggleButton value="ts">{t.tsOnly}</ToggleButton>
-              <ToggleButton value="mp4">{t.preferMp4}</ToggleButton>
-            </ToggleButtonGroup>
+              choices={[
+                { value: 'ts_only', label: t.tsOnly },
+                { value: 'prefer_mp4', label: t.preferMp4 },
+              ]}
+              onChange={(value) => page.setPreferMp4(value === 'prefer_mp4')}
+            />
           </VelquinCard>
           <Box sx={{ mt: 3 }}>
             <Button

@@ -18,8 +18,6 @@ import {
   Slider,
   Snackbar,
   Switch,
-  ToggleButton,
-  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -34,6 +32,7 @@ import { printedForm } from '../../core/widgets/failure_text.js';
 import { IconSquare } from '../../core/widgets/icon_square.js';
 import { PillBadge } from '../../core/widgets/pill_badge.js';
 import { SectionHeader } from '../../core/widgets/section_header.js';
+import { SegmentedControl, type SegmentedChoice } from '../../core/widgets/segmented_control.js';
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
 import { useApi } from '../../providers/api_scope.js';
@@ -62,7 +61,7 @@ function SwitchRow(props: {
     <Box
       component="label"
       htmlFor={id}
-      sx={{
+      sx={(t) => ({
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -70,7 +69,10 @@ function SwitchRow(props: {
         px: 2,
         py: 1,
         cursor: 'pointer',
-      }}
+        borderRadius: '16px',
+        // The switch's own input is invisible: keyboard focus rings the whole row.
+        '&:has(.Mui-focusVisible)': { outline: `2px solid ${t.scheme.primary}`, outlineOffset: -2 },
+      })}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge" sx={{ display: 'block' }}>
@@ -213,33 +215,19 @@ function ThemeCard(): ReactNode {
   const t = useTexts(settingsTexts);
   const mode = useThemeMode();
   const setMode = useSetThemeMode();
-  const choices: { value: ThemeMode; label: string; icon: ReactNode }[] = [
+  const choices: SegmentedChoice<ThemeMode>[] = [
     { value: 'system', label: t.system, icon: <BrightnessAutoRounded fontSize="small" /> },
     { value: 'light', label: t.light, icon: <LightModeRounded fontSize="small" /> },
     { value: 'dark', label: t.dark, icon: <DarkModeRounded fontSize="small" /> },
   ];
   return (
     <VelquinCard>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        aria-label={t.theme}
+      <SegmentedControl
+        label={t.theme}
         value={mode}
-        onChange={(_e, value: ThemeMode | null) => {
-          if (value !== null) void setMode(value).catch((e: unknown) => console.error(e));
-        }}
-      >
-        {choices.map((c) => (
-          <ToggleButton
-            key={c.value}
-            value={c.value}
-            sx={{ gap: 0.5, px: 0.5, whiteSpace: 'nowrap' }}
-          >
-            {c.icon}
-            {c.label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+        choices={choices}
+        onChange={(value) => void setMode(value).catch((e: unknown) => console.error(e))}
+      />
     </VelquinCard>
   );
 }
@@ -327,18 +315,15 @@ function LoadedSettings(props: {
       <ThemeCard />
       <SectionHeader title={t.mergeMode} />
       <VelquinCard>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          aria-label={t.mergeMode}
+        <SegmentedControl
+          label={t.mergeMode}
           value={state.mergePreference === 'prefer_mp4' ? 'prefer_mp4' : 'ts_only'}
-          onChange={(_e, value: 'prefer_mp4' | 'ts_only' | null) => {
-            if (value !== null) void page.setMergePreference(value);
-          }}
-        >
-          <ToggleButton value="ts_only">{t.tsOnly}</ToggleButton>
-          <ToggleButton value="prefer_mp4">{t.preferMp4}</ToggleButton>
-        </ToggleButtonGroup>
+          choices={[
+            { value: 'ts_only', label: t.tsOnly },
+            { value: 'prefer_mp4', label: t.preferMp4 },
+          ]}
+          onChange={(value) => void page.setMergePreference(value)}
+        />
       </VelquinCard>
       <SectionHeader title={t.ffmpeg} />
       <FfmpegCard />
