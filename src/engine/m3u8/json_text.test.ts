@@ -6,7 +6,6 @@ import {
   jsonDouble,
   readJson,
   readJsonNumbersPlain,
-  writeJson,
   type JsonValue,
 } from './json_text.js';
 
@@ -32,39 +31,7 @@ describe('jsonDouble', () => {
   });
 });
 
-describe('writeJson', () => {
-  it('writes compact JSON in member order, escaping only what JSON requires', () => {
-    const value: JsonValue = {
-      z: 1,
-      a: [true, false, null, 'é"\\\n\u0001/'],
-      d: new JsonDouble('2.50'),
-      e: {},
-      f: [],
-    };
-    expect(writeJson(value)).toBe(
-      '{"z":1,"a":[true,false,null,"é\\"\\\\\\n\\u0001/"],"d":2.50,"e":{},"f":[]}',
-    );
-  });
-
-  it('writes strings and names holding U+0000 exactly too', () => {
-    const value: JsonValue = {
-      'a\u0000': 'x\u0000y',
-      b: '\u00001.5',
-      d: new JsonDouble('1.0'),
-    };
-    expect(writeJson(value)).toBe('{"a\\u0000":"x\\u0000y","b":"\\u00001.5","d":1.0}');
-  });
-
-  it.each<[string, JsonValue]>([
-    ['nested values', { a: [1, -2, new JsonDouble('-0.0'), { b: [[], {}] }], c: 'é😀\u2028' }],
-    ['a lone surrogate', { s: '\ud800x' }],
-    ['integer-like names', { '2': 1, '1': new JsonDouble('2.5'), x: null }],
-    ['a top-level double', new JsonDouble('1e+21')],
-    ['a top-level string', 'plain'],
-  ])('agrees with lossless-json on %s', (_what, value) => {
-    expect(writeJson(value)).toBe(stringify(value));
-  });
-
+describe('JsonDouble', () => {
   it('leaves JSON.stringify writing doubles as plain numbers', () => {
     expect(JSON.stringify({ d: jsonDouble(10), e: jsonDouble(2.5) })).toBe('{"d":10,"e":2.5}');
   });
@@ -97,9 +64,11 @@ describe('readJson', () => {
     expect(readJson('{"a":1,"b":2,"a":3}')).toEqual({ a: 3, b: 2 });
   });
 
-  it('round-trips what writeJson writes', () => {
+  it('round-trips what lossless-json writes, doubles as JsonDoubles', () => {
     const value: JsonValue = { a: [1, new JsonDouble('1.5'), 'x', null, { b: false }] };
-    expect(readJson(writeJson(value))).toEqual(value);
+    const back = readJson(stringify(value)!);
+    expect(back).toStrictEqual(value);
+    expect(JSON.stringify(back)).toBe('{"a":[1,1.5,"x",null,{"b":false}]}');
   });
 
   it.each([

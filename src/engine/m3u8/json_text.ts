@@ -1,35 +1,23 @@
-// Compact JSON text that keeps integers and doubles apart. A stored playlist snapshot writes
-// 10 seconds as 10.0 and must refuse 3.0 where an integer belongs, which JSON.parse and
+// JSON values that keep integers and doubles apart. A stored playlist snapshot writes 10
+// seconds as 10.0 and must refuse 3.0 where an integer belongs, which JSON.parse and
 // JSON.stringify cannot express (both see the number 10). Doubles therefore travel as
 // JsonDouble, a lossless-json LosslessNumber that carries the number's text; integers are plain
 // numbers.
 //
-// lossless-json's own parse and stringify are exact but take 200 to 300 ms each for a
-// 20,000-segment snapshot (about 7 MB), and a snapshot is written at every task creation and
-// read at every resume; the native JSON functions do the bulk of the work where they can.
+// lossless-json's own parse is exact but takes 200 to 300 ms for a 20,000-segment snapshot
+// (about 7 MB), and a snapshot is read at every resume: JSON.parse does the work wherever the
+// difference cannot matter.
 
-import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 import { FormatException, RangeError } from '../errors.js';
 
-// While `writeJson` runs, each JsonDouble whose text JSON.stringify would not write for its
-// number goes through as a string of U+0000 and the text, and the quoted marks are then
-// replaced by the bare texts.
-const MARK = '\u0000';
-const markedNumber = /"\\u0000([^"]*)"/g;
-/** The doubles written so far by the running `writeJson`; -1 when none runs. */
-let marksWritten = -1;
-
 /**
- * A double inside a JSON value, carrying its exact text. JSON.stringify alone writes it as a
- * plain number (10.0 becomes 10); `writeJson` keeps the text.
+ * A double inside a JSON value, carrying its exact text. lossless-json's stringify writes the
+ * text; JSON.stringify writes the plain number (10.0 becomes 10).
  */
 export class JsonDouble extends LosslessNumber {
-  toJSON(): number | string {
-    const number = Number(this.value);
-    // Most doubles print as their text anyway (6.006); whole ones (10.0) need the mark.
-    if (marksWritten < 0 || String(number) === this.value) return number;
-    marksWritten++;
-    return MARK + this.value;
+  toJSON(): number {
+    return Number(this.value);
   }
 }
 
@@ -63,40 +51,13 @@ export function isIntegerText(text: string): boolean {
 }
 
 /**
- * Compact JSON text (no white space between tokens), members in their insertion order, doubles
- * as their exact texts. Plain numbers are integers and must be finite.
- */
-export function writeJson(value: JsonValue): string {
-  let text: string;
-  let marks: number;
-  marksWritten = 0;
-  try {
-    text = JSON.stringify(value);
-  } finally {
-    marks = marksWritten;
-    marksWritten = -1;
-  }
-  // Every U+0000 escape beyond the marks comes from a text of the value itself, which the
-  // replacement could take for a mark: such values go through lossless-json's exact writer.
-  if (countOf(text, '\\u0000') !== marks) return stringify(value)!;
-  return marks === 0 ? text : text.replace(markedNumber, '$1');
-}
-
-function countOf(text: string, piece: string): number {
-  let count = 0;
-  for (let at = text.indexOf(piece); at >= 0; at = text.indexOf(piece, at + piece.length)) count++;
-  return count;
-}
-
-/**
  * Reads JSON text strictly (RFC 8259): numbers without a fraction or exponent become numbers,
  * all others JsonDoubles. A repeated member name keeps the last value, as JSON.parse does.
  */
 export function readJson(text: string): JsonValue {
   try {
     return parse(text, null, {
-      parseNumber: (token) =>
-        isIntegerText(token) ? integerValue(token) : new LosslessNumber(token),
+      parseNumber: (token) => (isIntegerText(token) ? integerValue(token) : new JsonDouble(token)),
       onDuplicateKey: ({ newValue }) => newValue,
     }) as JsonValue;
   } catch (e) {

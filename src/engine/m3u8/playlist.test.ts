@@ -1,6 +1,6 @@
+import { stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { FormatException, RangeError } from '../errors.js';
-import { writeJson } from './json_text.js';
 import {
   ByteRange,
   EncryptionMethod,
@@ -253,7 +253,7 @@ describe('encodeSnapshot / decodeSnapshot', () => {
     ],
   ])('writes %s exactly as the text of toJson, and reads it back', (_what, playlist) => {
     const text = encodeSnapshot(playlist);
-    expect(text).toBe(writeJson(playlist.toJson()));
+    expect(text).toBe(stringify(playlist.toJson()));
     expect(decodeSnapshot(text)).toEqual(playlist);
   });
 

@@ -11,7 +11,6 @@ import {
   jsonDouble,
   readJson,
   readJsonNumbersPlain,
-  writeJson,
   type JsonArray,
   type JsonObject,
   type JsonValue,
@@ -375,7 +374,7 @@ export function encodeSnapshot(playlist: MediaPlaylist): string {
     `,"mediaSequence":${playlist.mediaSequence},"isLive":${playlist.isLive}` +
     `,"targetDuration":${target === undefined ? 'null' : doubleText(target)}` +
     `,"version":${playlist.version ?? 'null'}` +
-    `,"initializationSection":${section === undefined ? 'null' : writeJson(section.toJson())}}`
+    `,"initializationSection":${section === undefined ? 'null' : sectionText(section)}}`
   );
 }
 
@@ -395,6 +394,10 @@ function keyText(key: KeyInfo): string {
     `{"method":"${methodNames[key.method]}","uri":${uri === undefined ? 'null' : JSON.stringify(uri)}` +
     `,"ivHex":${ivHex === undefined ? 'null' : JSON.stringify(ivHex)}}`
   );
+}
+
+function sectionText(section: InitializationSection): string {
+  return `{"url":${JSON.stringify(section.url)},"byteRange":${rangeText(section.byteRange)}}`;
 }
 
 function rangeText(range: ByteRange | undefined): string {
