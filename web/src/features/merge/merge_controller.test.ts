@@ -183,7 +183,7 @@ describe('choosing a folder', () => {
 
 describe('merging', () => {
   it('runs with the mode of this visit, redraws progress in half-percent steps, and reports', async () => {
-    const { page, services, messages } = setUp();
+    const { page, services, messages, pickerCalls } = setUp();
     await settle();
     await page.chooseFolder();
     page.setPreferMp4(false);
@@ -193,8 +193,11 @@ describe('merging', () => {
     const call = services.mergeCalls[0]!;
     expect(call).toMatchObject({ folder: '/m/clip', preferMp4: false });
 
+    // While merging, neither the mode nor the folder reacts.
     page.setPreferMp4(true);
     expect(page.state.preferMp4).toBe(false);
+    await page.chooseFolder();
+    expect(pickerCalls).toHaveLength(1);
 
     const seen: number[] = [];
     page.subscribe(() => seen.push(page.state.progress));
