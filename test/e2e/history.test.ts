@@ -176,6 +176,23 @@ describe('the list', () => {
       ]);
       expect(await menuKeys(page, canceled)).toEqual(['redownload', 'rename', 'delete']);
       expect(await page.getByRole('button', { name: '清除已完成' }).count()).toBe(1);
+
+      // The keyboard reaches the row's tap target and its menu button, and both show focus.
+      const playTarget = row(page, completed).getByRole('button', { name: /^播放/ });
+      await playTarget.focus();
+      await page.keyboard.press('Shift+Tab');
+      for (const target of [
+        playTarget,
+        row(page, completed).getByRole('button', { name: '设置' }),
+      ]) {
+        await page.keyboard.press('Tab');
+        expect(
+          await target.evaluate((el) => {
+            const style = getComputedStyle(el);
+            return [el === document.activeElement, style.outlineStyle, style.outlineWidth];
+          }),
+        ).toEqual([true, 'solid', '2px']);
+      }
     } finally {
       await page.close();
     }
