@@ -340,7 +340,7 @@ export class MasterPlaylist {
   }
 }
 
-/** Segment texts joined at a time; see `encodeSnapshot`. */
+/** How many segment texts are joined at a time; see `encodeSnapshot`. */
 const SEGMENTS_PER_CHUNK = 128;
 
 /**
@@ -378,7 +378,8 @@ export function encodeSnapshot(playlist: MediaPlaylist): string {
   );
 }
 
-// The texts below are the compact JSON of the objects' `toJson`, member for member.
+// The texts below are the compact JSON of the objects' `toJson`, member for member. Integer
+// fields hold whole numbers, as the model's types say, and are written as they are.
 
 function segmentText(segment: Segment, keyJson: string): string {
   return (
