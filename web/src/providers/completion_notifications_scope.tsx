@@ -1,13 +1,16 @@
 // Keeps the completion notifications running for the whole run, under the root, and hands the
-// service to the screens that need it (the settings screen asks it for the permission).
+// service to the screens that need it (the settings screen asks it for the permission). The
+// completions come from the task list's live stream: a second stream per tab would spend the
+// browser's few connections per server.
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { SettingsSnapshot } from '../../../src/providers/settings_snapshot.js';
-import { openLiveStream, type ApiClient } from './api_client.js';
+import type { ApiClient } from './api_client.js';
 import { useApi } from './api_scope.js';
 import { CompletionNotifications } from './completion_notifications.js';
 import { serviceWorkerFacility } from './notification_facility.js';
 import { outputExists, shareOutputFile, taskRow } from './output_files.js';
+import { useTaskListNotifier, type TaskListNotifier } from './task_list.js';
 
 /** The part of the application's router the service navigates with. */
 export interface NotificationRouter {
@@ -16,15 +19,13 @@ export interface NotificationRouter {
 
 function browserCompletionNotifications(
   api: ApiClient,
+  taskList: TaskListNotifier,
   router: NotificationRouter,
 ): CompletionNotifications {
   return new CompletionNotifications({
     onTaskCompleted: (listener) =>
-      openLiveStream({
-        onRows: () => undefined,
-        onEngine: (event) => {
-          if (event.kind === 'completed') listener(event.taskId);
-        },
+      taskList.onEngineEvent((event) => {
+        if (event.kind === 'completed') listener(event.taskId);
       }),
     loadTask: (taskId) => taskRow(api, taskId),
     enabled: async () => (await api.get<SettingsSnapshot>('/api/settings')).completionNotifications,
@@ -44,9 +45,10 @@ export function CompletionNotificationsScope(props: {
   readonly children: ReactNode;
 }): ReactNode {
   const api = useApi();
+  const taskList = useTaskListNotifier();
   const [service, setService] = useState<CompletionNotifications | undefined>(undefined);
   useEffect(() => {
-    const s = browserCompletionNotifications(api, props.router);
+    const s = browserCompletionNotifications(api, taskList, props.router);
     let live = true;
     void s.start().then(() => {
       if (live) setService(s);
@@ -55,7 +57,7 @@ export function CompletionNotificationsScope(props: {
       live = false;
       s.dispose();
     };
-  }, [api, props.router]);
+  }, [api, taskList, props.router]);
   return (
     <CompletionNotificationsContext.Provider value={service}>
       {props.children}

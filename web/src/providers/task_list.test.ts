@@ -64,6 +64,20 @@ describe('TaskListNotifier', () => {
     expect(h.flush()).toBe(0);
   });
 
+  it('hands every engine event to event listeners at once, without waiting for a flush', () => {
+    const h = harness();
+    h.notifier.build();
+    h.feed().onRows([row('a', 1)]);
+    const heard: string[] = [];
+    const stop = h.notifier.onEngineEvent((e) => heard.push(`${e.kind}:${e.taskId}`));
+    h.feed().onEngine({ kind: 'completed', taskId: 'a', outputPath: '/a.ts' });
+    h.feed().onEngine({ kind: 'completed', taskId: 'gone', outputPath: '/x.ts' });
+    expect(heard).toEqual(['completed:a', 'completed:gone']);
+    stop();
+    h.feed().onEngine({ kind: 'merge', taskId: 'a', merged: 1, total: 2 });
+    expect(heard).toHaveLength(2);
+  });
+
   it('does not notify for an event of a task it does not hold', () => {
     const h = harness();
     h.notifier.build();

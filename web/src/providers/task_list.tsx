@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { EngineEventWire } from '../../../src/server/wire.js';
 import { openLiveStream, type LiveStreamHandlers } from './api_client.js';
 import {
   applyEngineEvent,
@@ -36,6 +37,7 @@ const nextFrame: FlushScheduler = (flush) => {
 export class TaskListNotifier {
   private _state: TaskList = emptyTaskList;
   private readonly _listeners = new Set<() => void>();
+  private readonly _eventListeners = new Set<(event: EngineEventWire) => void>();
   private _close: (() => void) | undefined;
   private _flushPending = false;
 
@@ -60,7 +62,10 @@ export class TaskListNotifier {
     this._replace(emptyTaskList);
     this._close = this._feed({
       onRows: (rows) => this._replace(taskListFromRows(rows, this._state)),
-      onEngine: (event) => this._replace(applyEngineEvent(this._state, event)),
+      onEngine: (event) => {
+        this._replace(applyEngineEvent(this._state, event));
+        for (const listener of [...this._eventListeners]) listener(event);
+      },
     });
     return this._state;
   }
@@ -77,6 +82,15 @@ export class TaskListNotifier {
   };
 
   readonly getState = (): TaskList => this._state;
+
+  /**
+   * Every engine event as it arrives, unthrottled (a hidden tab draws no frames but still
+   * hears of completions); the services that react to events share this one stream.
+   */
+  readonly onEngineEvent = (listener: (event: EngineEventWire) => void): (() => void) => {
+    this._eventListeners.add(listener);
+    return () => this._eventListeners.delete(listener);
+  };
 
   private _replace(next: TaskList): void {
     if (next === this._state) return;
