@@ -142,7 +142,9 @@ describe('routes', () => {
     const narrow = await harness.open('/community', { width: 360 });
     const wide = await harness.open('/community', { width: 800 });
     try {
-      expect(await narrow.locator('.MuiFab-root').count()).toBe(0);
+      // The board's own floating button posts a message; the new-download one is left out.
+      expect(await narrow.getByRole('button', { name: '新建下载' }).count()).toBe(0);
+      expect(await narrow.locator('.MuiFab-root').textContent()).toBe('发布');
       expect(await wide.getByRole('button', { name: '新建下载' }).count()).toBe(1);
     } finally {
       await narrow.close();
