@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Fragment, useId, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { useVelquinColors } from '../../core/theme/app_theme.js';
 import type { ThemeMode } from '../../core/theme/theme_mode.js';
@@ -36,6 +36,8 @@ import { SegmentedControl, type SegmentedChoice } from '../../core/widgets/segme
 import { VelquinCard } from '../../core/widgets/velquin_card.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
 import { useApi } from '../../providers/api_scope.js';
+import type { CompletionNotifications } from '../../providers/completion_notifications.js';
+import { useCompletionNotifications } from '../../providers/completion_notifications_scope.js';
 import { settingsQueryKey } from '../../providers/settings_query.js';
 import { useSetThemeMode, useThemeMode } from '../../providers/theme_mode_query.js';
 import { useScreenState } from '../new_download/view_state.js';
@@ -340,10 +342,21 @@ export function SettingsPage(): ReactNode {
   const picker = useDirectoryPicker();
   const t = useTexts(settingsTexts);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  // The notifications service starts after the first frame (and is there even when it could
+  // not start, answering no); a switch turned on before then waits for it.
+  const notifications = useCompletionNotifications();
+  const [started] = useState(() => {
+    let resolve!: (service: CompletionNotifications) => void;
+    const promise = new Promise<CompletionNotifications>((r) => (resolve = r));
+    return { promise, resolve };
+  });
+  useEffect(() => {
+    if (notifications !== undefined) started.resolve(notifications);
+  }, [notifications, started]);
   const [page, state] = useScreenState(
     () =>
       new SettingsController(
-        createSettingsServices(api),
+        createSettingsServices(api, async () => (await started.promise).requestPermission()),
         storageAccessOf(api),
         {
           pickDirectory: (title, initialPath) => picker.pick(title, initialPath),

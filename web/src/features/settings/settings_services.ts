@@ -1,7 +1,7 @@
 // What the settings page asks of the server: every stored setting at once, one setting written
 // (the server then applies it to the engine or the queue policies), the default save folder as
-// computed at start, the application's version and the converter probe; and, of the browser,
-// the permission to show notifications.
+// computed at start, the application's version and the converter probe; and, of the
+// completion notifications, the permission to show them.
 
 import type { SettingName, SettingValues } from '../../../../src/providers/settings_commands.js';
 import type { ApiClient } from '../../providers/api_client.js';
@@ -38,14 +38,11 @@ export const systemQueries = {
   }),
 };
 
-async function browserNotificationPermission(): Promise<boolean> {
-  if (typeof Notification === 'undefined') return false;
-  if (Notification.permission === 'granted') return true;
-  if (Notification.permission === 'denied') return false;
-  return (await Notification.requestPermission()) === 'granted';
-}
-
-export function createSettingsServices(api: ApiClient): SettingsServices {
+export function createSettingsServices(
+  api: ApiClient,
+  /** The completion notifications' own request, so that an allowed switch can notify. */
+  requestNotificationPermission: () => Promise<boolean>,
+): SettingsServices {
   return {
     load: () => api.get<SettingsSnapshot>('/api/settings'),
     async write(name, value) {
@@ -54,6 +51,6 @@ export function createSettingsServices(api: ApiClient): SettingsServices {
     async defaultSaveDir() {
       return (await api.get<{ path: string }>('/api/system/default-save-dir')).path;
     },
-    requestNotificationPermission: browserNotificationPermission,
+    requestNotificationPermission,
   };
 }
