@@ -317,5 +317,8 @@ describe('text scale and controls', () => {
 });
 
 afterAll(() => {
-  expect(harness.pageErrors).toEqual([]);
+  // The player asks for the file of the made-up task id above and is told 404; the browser logs
+  // that answer as an error. Nothing else may fail.
+  const unknownTaskLookup = /\/player\/0{8}-0{4}-4000-8000-0{12}: Failed to load resource: .* 404/;
+  expect(harness.pageErrors.filter((e) => !unknownTaskLookup.test(e))).toEqual([]);
 });
