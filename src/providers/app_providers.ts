@@ -27,6 +27,7 @@ import { prefetchBoard, storedBoardNick } from './board_prefetch.js';
 import { provider, type Provider } from './container.js';
 import { applyStoredSettings, resolveDefaultSaveDir } from './engine_settings.js';
 import { QueuePolicyCoordinator } from './queue_policy_coordinator.js';
+import { defaultNetPolicy, type NetPolicy } from '../engine/net/net_policy.js';
 
 const log = new Logger('Services');
 
@@ -68,9 +69,14 @@ export const defaultSaveDirProvider = provider(
     ),
 );
 
+/** Retry waits and timeouts of the engine's requests; tests put shorter waits in its place. */
+export const netPolicyProvider = provider('netPolicyProvider', (): NetPolicy => defaultNetPolicy);
+
 export const downloadEngineProvider = provider('downloadEngineProvider', (ref) => {
   const settings = ref.read(settingsRepositoryProvider);
-  const engine = new DownloadEngine(ref.read(engineTaskStoreProvider));
+  const engine = new DownloadEngine(ref.read(engineTaskStoreProvider), {
+    netPolicy: ref.read(netPolicyProvider),
+  });
   ref.onDispose(() => engine.dispose());
   // Callers may use the engine at once; the stored settings reach it a moment later. A failing
   // read leaves the built-in configuration in force.

@@ -9,7 +9,12 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { WalineClient } from '../../src/data/remote/waline_client.js';
-import { defaultSaveDirProvider, walineClientProvider } from '../../src/providers/app_providers.js';
+import { netPolicy } from '../../src/engine/net/net_policy.js';
+import {
+  defaultSaveDirProvider,
+  netPolicyProvider,
+  walineClientProvider,
+} from '../../src/providers/app_providers.js';
 import { AsyncValue } from '../../src/providers/async_value.js';
 import { override, type Override } from '../../src/providers/container.js';
 import { startVelquin, type RunningVelquin } from '../../src/server/startup.js';
@@ -69,6 +74,8 @@ export async function startBrowserHarness(
     overrides: [
       override(defaultSaveDirProvider, () => new AsyncValue(Promise.resolve(saveDir))),
       override(walineClientProvider, () => new WalineClient({ baseUrl: board.url })),
+      // A failing segment is given up after the same four attempts, without 13 s of waiting.
+      override(netPolicyProvider, () => netPolicy({ segmentRetryWaitsMs: [20, 20, 20] })),
       ...(options.overrides ?? []),
     ],
   });
