@@ -120,6 +120,18 @@ describe('whole resources', () => {
     expect((await readFile(target)).equals(origin.bodyOf('/cdn/s.ts'))).toBe(true);
   });
 
+  it.each<[string, number, SegmentByteRange | undefined, number]>([
+    ['an empty body', 0, undefined, 0],
+    ['a body of several write batches', 3 * 1024 * 1024 + 7, undefined, 3 * 1024 * 1024 + 7],
+    ['a byte range', 1000, { offset: 10, length: 50 }, 50],
+  ])('yields the length of the file it produced for %s', async (_, size, byteRange, bytes) => {
+    origin.addGenerated('/s.ts', size);
+    const target = path.join(folder, 's.ts');
+    const result = await fetchSegment(origin.url('/s.ts'), { byteRange, target });
+    expect(result).toMatchObject({ ok: true, bytes });
+    expect((await readFile(target)).length).toBe(bytes);
+  });
+
   it('replaces an existing target with the new transfer', async () => {
     origin.addGenerated('/s.ts', 64);
     const target = path.join(folder, 's.ts');

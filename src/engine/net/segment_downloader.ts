@@ -4,11 +4,10 @@
 // are retried; a wrong byte-range answer or a local file error is given up at once, because
 // asking again would get the same answer.
 
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpClientException, HttpErrorKind, StateError, errorText } from '../errors.js';
-import { fsStep, toFileSystemException } from '../fs_errors.js';
+import { fsStep } from '../fs_errors.js';
 import { Logger } from '../logging.js';
 import type { HttpClient, HttpStreamResponse } from './http_client.js';
 import { loggableUrl } from './log_url.js';
@@ -25,12 +24,16 @@ export class SegmentDownloadResult {
     readonly ok: boolean,
     /** Why the fetch failed; undefined when `ok`. */
     readonly error: string | undefined,
+    /** The length of the file produced; 0 when not `ok`. */
+    readonly bytes: number,
   ) {}
 
-  static readonly success = new SegmentDownloadResult(true, undefined);
+  static success(bytes: number): SegmentDownloadResult {
+    return new SegmentDownloadResult(true, undefined, bytes);
+  }
 
   static failure(error: string): SegmentDownloadResult {
-    return new SegmentDownloadResult(false, error);
+    return new SegmentDownloadResult(false, error, 0);
   }
 }
 
@@ -45,10 +48,12 @@ export interface SegmentDownloaderOptions {
   readonly wait?: (ms: number) => Promise<void>;
 }
 
-// Bytes the file stream may hold while its write is in flight. Large enough that pieces arriving
-// meanwhile go out as one vectored write (about twice the throughput of 64 KiB), small enough
-// that 64 parallel fetches stay within tens of megabytes.
-const writeBufferBytes = 1024 * 1024;
+// Body pieces are gathered and written with one vectored write once this many bytes wait (or
+// the body ends), with at most one write in flight: on this VM every file call costs the event
+// loop about as much as writing a megabyte, so a typical segment goes out in a single write.
+// Each fetch holds at most about twice this much, so 64 parallel fetches stay within about
+// a hundred megabytes.
+const writeBatchBytes = 1024 * 1024;
 
 const contentRangePattern = /^bytes (\d+)-(\d+)\/(?:\d+|\*)$/;
 
@@ -78,16 +83,11 @@ export class SegmentDownloader {
     options: SegmentDownloadOptions = {},
   ): Promise<SegmentDownloadResult> {
     const part = target + '.part';
-    try {
-      await fsStep(() => mkdir(path.dirname(target), { recursive: true }));
-    } catch (error) {
-      return SegmentDownloadResult.failure(errorText(error));
-    }
     const attempts = this._policy.segmentAttempts;
     for (let attempt = 0; ; attempt++) {
       try {
-        await this._attempt(url, byteRange, headers, part, target, options.cancelToken);
-        return SegmentDownloadResult.success;
+        const bytes = await this._attempt(url, byteRange, headers, part, target, options);
+        return SegmentDownloadResult.success(bytes);
       } catch (error) {
         await this._cleanup(part);
         if (!(error instanceof HttpClientException)) {
@@ -104,37 +104,49 @@ export class SegmentDownloader {
     }
   }
 
+  /** One request into `part`, renamed to `target` once checked; yields the bytes received. */
   private async _attempt(
     url: string,
     byteRange: SegmentByteRange | undefined,
     headers: ReadonlyMap<string, string>,
     part: string,
     target: string,
-    signal: AbortSignal | undefined,
-  ): Promise<void> {
+    options: SegmentDownloadOptions,
+  ): Promise<number> {
     const requestHeaders = new Map(headers);
     if (byteRange !== undefined) {
       const last = byteRange.offset + byteRange.length - 1;
       requestHeaders.set('Range', `bytes=${byteRange.offset}-${last}`);
     }
-    const response = await this._client.getStream(url, {
-      headers: requestHeaders,
-      signal,
-      receiveTimeoutMs: this._policy.segmentReceiveTimeoutMs,
-    });
-    if (byteRange !== undefined) {
-      try {
-        checkRangeAnswer(response, byteRange);
-      } catch (error) {
-        response.discard();
-        throw error;
+    // Opened before the request, so that a folder that cannot be created costs no request, and
+    // a failed attempt's clean-up can never be followed by a late open recreating its ".part".
+    const handle = await openPart(part, target);
+    let received: number;
+    try {
+      const response = await this._client.getStream(url, {
+        headers: requestHeaders,
+        signal: options.cancelToken,
+        receiveTimeoutMs: this._policy.segmentReceiveTimeoutMs,
+      });
+      if (byteRange !== undefined) {
+        try {
+          checkRangeAnswer(response, byteRange);
+        } catch (error) {
+          response.discard();
+          throw error;
+        }
       }
+      received = await writeBody(response.body, handle, part);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
     }
-    const received = await writeBody(response.body, part);
+    await fsStep(() => handle.close(), undefined, part);
     if (byteRange !== undefined && received !== byteRange.length) {
       throw new StateError(`Byte range length mismatch: ${received} of ${byteRange.length}`);
     }
     await fsStep(() => rename(part, target));
+    return received;
   }
 
   private async _cleanup(file: string): Promise<void> {
@@ -143,6 +155,21 @@ export class SegmentDownloader {
     } catch {
       // Leaving a stray ".part" behind is harmless: the next attempt truncates it.
     }
+  }
+}
+
+/**
+ * `part` opened for writing, created or truncated. The target's folder is created (with any
+ * missing ancestors) only when the open fails: it nearly always exists already, and a
+ * failure to create it is the error that explains the failed open.
+ */
+async function openPart(part: string, target: string): Promise<FileHandle> {
+  try {
+    return await open(part, 'w');
+  } catch {
+    const folder = path.dirname(target);
+    await fsStep(() => mkdir(folder, { recursive: true }));
+    return fsStep(() => open(part, 'w'));
   }
 }
 
@@ -161,29 +188,63 @@ function checkRangeAnswer(response: HttpStreamResponse, byteRange: SegmentByteRa
 }
 
 /**
- * Streams `body` into `file` (created or truncated) and returns the bytes written. The file
- * stream gathers the pieces that arrive while a write is in flight into one vectored write,
- * and pauses the body once `writeBufferBytes` are waiting, so memory stays bounded per fetch.
+ * Streams `body` into the open file `handle` and returns the bytes received. Pieces are
+ * gathered into batches of `writeBatchBytes`; the body is not read on while a full batch waits
+ * for the write before it, so memory stays bounded per fetch.
  */
-async function writeBody(body: AsyncIterable<Uint8Array>, file: string): Promise<number> {
+async function writeBody(
+  body: AsyncIterable<Uint8Array>,
+  handle: FileHandle,
+  file: string,
+): Promise<number> {
   let received = 0;
-  const counted = async function* (): AsyncIterable<Uint8Array> {
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  try {
     for await (const chunk of body) {
       received += chunk.length;
-      yield chunk;
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes >= writeBatchBytes) {
+        await writing;
+        writing = writeAll(handle, batch, file);
+        // Awaited below; until then its failure must not count as unhandled.
+        writing.catch(() => undefined);
+        batch = [];
+        batchBytes = 0;
+      }
     }
-  };
-  // Opened before the stream starts, so that once the transfer has failed no late open can
-  // recreate a ".part" that was already cleaned up.
-  const handle = await fsStep(() => open(file, 'w'));
-  try {
-    await pipeline(counted, handle.createWriteStream({ highWaterMark: writeBufferBytes }));
-  } catch (error) {
-    throw error instanceof HttpClientException
-      ? error
-      : toFileSystemException(error, undefined, file);
+    await writing;
+    if (batch.length > 0) await writeAll(handle, batch, file);
+  } finally {
+    // The handle is closed after this returns, so no write may still be running on it.
+    await writing.catch(() => undefined);
   }
   return received;
+}
+
+/** Writes every byte of `pieces` at the file's position, going on after a partial write. */
+async function writeAll(handle: FileHandle, pieces: Uint8Array[], file: string): Promise<void> {
+  let rest = pieces;
+  while (rest.length > 0) {
+    const { bytesWritten } = await fsStep(() => handle.writev(rest), undefined, file);
+    rest = unwritten(rest, bytesWritten);
+  }
+}
+
+/** What is left of `pieces` after their first `written` bytes. */
+function unwritten(pieces: Uint8Array[], written: number): Uint8Array[] {
+  let skip = written;
+  let i = 0;
+  while (i < pieces.length && skip >= (pieces[i] as Uint8Array).length) {
+    skip -= (pieces[i] as Uint8Array).length;
+    i++;
+  }
+  const rest = pieces.slice(i);
+  const first = rest[0];
+  if (first !== undefined && skip > 0) rest[0] = first.subarray(skip);
+  return rest;
 }
 
 /** The result text once every attempt failed on the network or with an error status. */

@@ -40,6 +40,15 @@ describe('DecryptionPool', () => {
     );
   });
 
+  it("yields each plaintext's length", async () => {
+    const sizes = [0, 15, 16, 1024 * 1024 + 3];
+    const files = sizes.map((_, i) => path.join(dir, `length${i}.ts`));
+    await Promise.all(sizes.map((size, i) => writeFile(files[i]!, encrypt(randomBytes(size)))));
+    expect(await Promise.all(files.map((file) => pool.decryptInPlace(file, iv, key)))).toEqual(
+      sizes,
+    );
+  });
+
   it('decrypts with 256-bit keys too', async () => {
     const key256 = randomBytes(32);
     const plain = randomBytes(5000);

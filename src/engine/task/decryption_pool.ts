@@ -16,7 +16,7 @@ import {
 
 interface Job {
   readonly request: DecryptRequest;
-  readonly resolve: () => void;
+  readonly resolve: (bytes: number) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -50,12 +50,13 @@ export class DecryptionPool {
   constructor(readonly size = defaultDecryptionThreads) {}
 
   /**
-   * Rewrites the encrypted `file` with its plaintext. After a failure the file's content is
-   * unspecified (a wrong key is only detected at its end) and the caller must discard it.
+   * Rewrites the encrypted `file` with its plaintext and yields the plaintext's length. After a
+   * failure the file's content is unspecified (a wrong key is only detected at its end) and the
+   * caller must discard it.
    */
-  decryptInPlace(file: string, iv: Uint8Array, key: Uint8Array): Promise<void> {
+  decryptInPlace(file: string, iv: Uint8Array, key: Uint8Array): Promise<number> {
     if (this._closed) return Promise.reject(new StateError('Decryption pool is closed'));
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number>((resolve, reject) => {
       this._queue.push({ request: { id: this._nextId++, file, iv, key }, resolve, reject });
       this._dispatch();
     });
@@ -100,8 +101,8 @@ export class DecryptionPool {
     worker.job = undefined;
     worker.thread.unref();
     if (job !== undefined) {
-      if (reply.error === undefined) job.resolve();
-      else job.reject(deserializeDecryptionError(reply.error));
+      if ('error' in reply) job.reject(deserializeDecryptionError(reply.error));
+      else job.resolve(reply.bytes);
     }
     this._dispatch();
   }

@@ -22,11 +22,10 @@ export type SerializedDecryptionError =
     }
   | { readonly kind: 'other'; readonly text: string };
 
-export interface DecryptReply {
-  readonly id: number;
-  /** Absent when the file now holds the plaintext. */
-  readonly error?: SerializedDecryptionError;
-}
+export type DecryptReply =
+  /** The file now holds the plaintext, of this many bytes. */
+  | { readonly id: number; readonly bytes: number }
+  | { readonly id: number; readonly error: SerializedDecryptionError };
 
 export function serializeDecryptionError(error: unknown): SerializedDecryptionError {
   if (error instanceof AesDecryptException) return { kind: 'aes', message: error.message };

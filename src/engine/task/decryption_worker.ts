@@ -40,7 +40,8 @@ function writeAll(fd: number, data: Uint8Array, position: number, path: string):
   }
 }
 
-function decryptInPlace({ file, iv, key }: DecryptRequest): void {
+/** Yields the plaintext's length. */
+function decryptInPlace({ file, iv, key }: DecryptRequest): number {
   const decryptor = new AesCbcDecryptor(iv, key);
   const fd = fsCall(file, () => openSync(file, 'r+'));
   try {
@@ -58,6 +59,7 @@ function decryptInPlace({ file, iv, key }: DecryptRequest): void {
     writeAll(fd, last, writeAt, file);
     writeAt += last.length;
     fsCall(file, () => ftruncateSync(fd, writeAt));
+    return writeAt;
   } finally {
     closeSync(fd);
   }
@@ -66,8 +68,7 @@ function decryptInPlace({ file, iv, key }: DecryptRequest): void {
 port.on('message', (request: DecryptRequest) => {
   let reply: DecryptReply;
   try {
-    decryptInPlace(request);
-    reply = { id: request.id };
+    reply = { id: request.id, bytes: decryptInPlace(request) };
   } catch (error) {
     reply = { id: request.id, error: serializeDecryptionError(error) };
   }

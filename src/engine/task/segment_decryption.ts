@@ -5,7 +5,7 @@
 import { defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
 import type { EngineTaskRecord } from '../engine_store.js';
 import { AesDecryptException } from '../errors.js';
-import type { KeyInfo, Segment } from '../m3u8/playlist.js';
+import type { KeyInfo } from '../m3u8/playlist.js';
 import type { HttpClient } from '../net/http_client.js';
 import type { NetPolicy } from '../net/net_policy.js';
 import type { DecryptionPool } from './decryption_pool.js';
@@ -59,20 +59,19 @@ export class SegmentDecryption {
   }
 
   /**
-   * Rewrites the encrypted `file` with its plaintext, on a decryption thread. After a failure
-   * the file must be discarded.
+   * Rewrites the encrypted `file` of segment `seq` with its plaintext, on a decryption thread,
+   * and yields the plaintext's length. After a failure the file must be discarded.
    */
   async decryptSegmentFile(
     record: KeySource & IvSource,
     runtime: TaskRuntime,
-    segment: Segment,
+    keyInfo: KeyInfo,
+    seq: number,
     file: string,
     cancelToken?: AbortSignal,
-  ): Promise<void> {
-    const keyInfo = segment.keyInfo;
-    if (keyInfo === undefined) return;
+  ): Promise<number> {
     const key = await this.resolveKey(record, runtime, keyInfo, cancelToken);
-    const iv = this.resolveIv(record, keyInfo, segment.seq);
-    await this._pool.decryptInPlace(file, iv, key);
+    const iv = this.resolveIv(record, keyInfo, seq);
+    return this._pool.decryptInPlace(file, iv, key);
   }
 }

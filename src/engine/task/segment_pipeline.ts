@@ -10,7 +10,7 @@ import type { EngineSegmentRecord, EngineTaskRecord, EngineTaskStore } from '../
 import { StateError, errorText } from '../errors.js';
 import { fsStep } from '../fs_errors.js';
 import { Logger } from '../logging.js';
-import { EncryptionMethod, type Segment } from '../m3u8/playlist.js';
+import { EncryptionMethod, type KeyInfo, type Segment } from '../m3u8/playlist.js';
 import type { SegmentDownloader } from '../net/segment_downloader.js';
 import { SegmentScheduler, type SchedulerJob } from '../scheduler/segment_scheduler.js';
 import type { SegmentDecryption } from './segment_decryption.js';
@@ -38,8 +38,10 @@ export function isStopped(runtime: TaskRuntime): boolean {
   return runtime.state === TaskState.paused || runtime.state === TaskState.canceled;
 }
 
-function needsDecryption(segment: Segment): boolean {
-  return segment.keyInfo !== undefined && segment.keyInfo.method !== EncryptionMethod.none;
+/** The key of an encrypted segment; undefined for a segment stored in the clear. */
+function encryptionOf(segment: Segment): KeyInfo | undefined {
+  const keyInfo = segment.keyInfo;
+  return keyInfo !== undefined && keyInfo.method !== EncryptionMethod.none ? keyInfo : undefined;
 }
 
 export class SegmentPipeline {
@@ -138,9 +140,18 @@ export class SegmentPipeline {
           reasons.set(segment.seq, result.error ?? 'download failed');
           return false;
         }
-        if (needsDecryption(segment)) {
+        let size = result.bytes;
+        const keyInfo = encryptionOf(segment);
+        if (keyInfo !== undefined) {
           try {
-            await decryption.decryptSegmentFile(record, runtime, segment, file, cancelToken);
+            size = await decryption.decryptSegmentFile(
+              record,
+              runtime,
+              keyInfo,
+              segment.seq,
+              file,
+              cancelToken,
+            );
           } catch (error) {
             // Not plaintext: it must count as missing, also if it cannot be deleted. Its reason
             // is kept like a fetch's, so a wrong key, a refused key request or a full disk is
@@ -151,7 +162,7 @@ export class SegmentPipeline {
             throw error;
           }
         }
-        sizes.set(segment.seq, await fileSize(file));
+        sizes.set(segment.seq, size);
         return true;
       },
     };
