@@ -94,6 +94,7 @@ async function buildChild(buildDir: string): Promise<string> {
     'bench/engine_rss_child.ts',
     'src/data/db/sqlite_worker.ts',
     'src/engine/task/decryption_worker.ts',
+    'src/engine/merge/merge_worker.ts',
   ];
   const args = [
     tsc,

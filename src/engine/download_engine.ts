@@ -117,6 +117,7 @@ export class DownloadEngine {
   private readonly _clock: Clock;
   private readonly _ownedClients: HttpClient[] = [];
   private readonly _decryptionPool = new DecryptionPool();
+  private readonly _merger = new TsMerger();
   private readonly _preview: PlaylistPreview;
   private readonly _pipeline: SegmentPipeline;
   private readonly _assembly: TaskAssembly;
@@ -146,7 +147,7 @@ export class DownloadEngine {
     });
     this._assembly = new TaskAssembly({
       downloader,
-      merger: new TsMerger(),
+      merger: this._merger,
       remuxer: options.remuxer ?? new FfmpegRemuxer(),
       preferMp4: () => this._config.preferMp4,
       emit,
@@ -222,6 +223,7 @@ export class DownloadEngine {
     this.events.close();
     await Promise.all([
       this._decryptionPool.close(),
+      this._merger.close(),
       ...this._ownedClients.map((c) => c.close().catch(() => undefined)),
     ]);
   }

@@ -1,9 +1,11 @@
-// Chunked file reading and writing for the streaming steps (decryption, assembly). Every failure
-// becomes a FileSystemException that names the file concerned: descriptor-based calls do not
-// carry a path of their own, and callers tell a bad input from a bad output by that path.
+// Chunked file reading and writing for the streaming steps (decryption, assembly), asynchronous
+// for the event loop and synchronous for worker threads. Every failure becomes a
+// FileSystemException that names the file concerned: descriptor-based calls do not carry a path
+// of their own, and callers tell a bad input from a bad output by that path.
 
+import { writeSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { fsStep } from './fs_errors.js';
+import { fsStep, toFileSystemException } from './fs_errors.js';
 
 /**
  * The two read buffers of one reader, reused from file to file: allocating fresh megabyte
@@ -87,5 +89,26 @@ async function writeAll(handle: FileHandle, data: Uint8Array, path: string): Pro
       path,
     );
     offset += bytesWritten;
+  }
+}
+
+/** Runs a synchronous file call; its failure is rethrown as a FileSystemException naming `path`. */
+export function fsCallSync<T>(path: string, call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw toFileSystemException(error, undefined, path);
+  }
+}
+
+/**
+ * Writes all of `data` to `fd`, going on after a partial write: at `position` when given, else
+ * at the file's own position.
+ */
+export function writeAllSync(fd: number, data: Uint8Array, path: string, position?: number): void {
+  let offset = 0;
+  while (offset < data.length) {
+    const at = position === undefined ? null : position + offset;
+    offset += fsCallSync(path, () => writeSync(fd, data, offset, data.length - offset, at));
   }
 }

@@ -152,4 +152,11 @@ describe('TsMerger', () => {
     ).rejects.toThrow('listener failed');
     expect((await stat(output)).size).toBe(10);
   });
+
+  it('refuses work once closed', async () => {
+    const closed = new TsMerger();
+    await closed.close();
+    const error = await closed.merge([], () => undefined, path.join(dir, 'x.ts')).catch((e) => e);
+    expect(errorText(error)).toBe('Bad state: Assembly pool is closed');
+  });
 });

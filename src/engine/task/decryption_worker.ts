@@ -5,17 +5,14 @@
 // disk a second copy of every encrypted stream. A file cut short by a crash is never trusted:
 // only a segment recorded as done after its decryption counts as complete in a later run.
 // The file calls are synchronous on purpose: they run on this thread, not on the thread pool
-// that the event loop's own file work (segment writes, assembly) waits for.
+// that the event loop's own file work (segment writes) waits for.
 
-import { closeSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { AesCbcDecryptor } from '../crypto/aes_decryptor.js';
-import { toFileSystemException } from '../fs_errors.js';
-import {
-  serializeDecryptionError,
-  type DecryptReply,
-  type DecryptRequest,
-} from './decryption_protocol.js';
+import { fsCallSync, writeAllSync } from '../file_chunks.js';
+import { serializeError } from '../thread_errors.js';
+import type { DecryptReply, DecryptRequest } from './decryption_protocol.js';
 
 const port = parentPort;
 if (port === null) throw new Error('decryption_worker must run as a worker thread');
@@ -23,42 +20,25 @@ if (port === null) throw new Error('decryption_worker must run as a worker threa
 // Not a multiple of the block size, so that a whole block is seldom held back between reads.
 const readBuffer = Buffer.allocUnsafe(1024 * 1024 + 1);
 
-function fsCall<T>(path: string, call: () => T): T {
-  try {
-    return call();
-  } catch (error) {
-    throw toFileSystemException(error, undefined, path);
-  }
-}
-
-function writeAll(fd: number, data: Uint8Array, position: number, path: string): void {
-  let offset = 0;
-  while (offset < data.length) {
-    offset += fsCall(path, () =>
-      writeSync(fd, data, offset, data.length - offset, position + offset),
-    );
-  }
-}
-
 /** Yields the plaintext's length. */
 function decryptInPlace({ file, iv, key }: DecryptRequest): number {
   const decryptor = new AesCbcDecryptor(iv, key);
-  const fd = fsCall(file, () => openSync(file, 'r+'));
+  const fd = fsCallSync(file, () => openSync(file, 'r+'));
   try {
     let readAt = 0;
     let writeAt = 0;
     while (true) {
-      const n = fsCall(file, () => readSync(fd, readBuffer, 0, readBuffer.length, readAt));
+      const n = fsCallSync(file, () => readSync(fd, readBuffer, 0, readBuffer.length, readAt));
       if (n === 0) break;
       readAt += n;
       const plain = decryptor.process(readBuffer.subarray(0, n));
-      writeAll(fd, plain, writeAt, file);
+      writeAllSync(fd, plain, file, writeAt);
       writeAt += plain.length;
     }
     const last = decryptor.finalize();
-    writeAll(fd, last, writeAt, file);
+    writeAllSync(fd, last, file, writeAt);
     writeAt += last.length;
-    fsCall(file, () => ftruncateSync(fd, writeAt));
+    fsCallSync(file, () => ftruncateSync(fd, writeAt));
     return writeAt;
   } finally {
     closeSync(fd);
@@ -68,9 +48,9 @@ function decryptInPlace({ file, iv, key }: DecryptRequest): number {
 port.on('message', (request: DecryptRequest) => {
   let reply: DecryptReply;
   try {
-    reply = { id: request.id, bytes: decryptInPlace(request) };
+    reply = { bytes: decryptInPlace(request) };
   } catch (error) {
-    reply = { id: request.id, error: serializeDecryptionError(error) };
+    reply = { error: serializeError(error) };
   }
   port.postMessage(reply);
 });
