@@ -314,6 +314,21 @@ describe('a failing run', () => {
     expect(severe?.message).toBe(`Task ${id} failed`);
   });
 
+  it('leaves the fetched segment files and nothing begun of the output', async () => {
+    const stream = origin.addStream(prefix(), { segments: 5, segmentBytes: 100 });
+    origin.remove(stream.segmentPaths[3]!);
+    const id = await h.start(stream.playlistUrl);
+    expect(await h.waitForEnd(id)).toBe(TaskState.failed);
+    const folder = path.join(h.saveDir, (await h.record(id)).title);
+    expect(await readdir(folder)).toEqual(['segments']);
+    expect((await readdir(path.join(folder, 'segments'))).sort()).toEqual([
+      '000000.ts',
+      '000001.ts',
+      '000002.ts',
+      '000004.ts',
+    ]);
+  });
+
   it('names a failed initialization section', async () => {
     const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100, initBytes: 50 });
     origin.script(stream.initPath!, () => ({ status: 403 }));

@@ -142,6 +142,7 @@ export class DownloadEngine {
       store,
       downloader,
       decryption: new SegmentDecryption(client, policy, this._decryptionPool),
+      merger: this._merger,
       segmentConcurrency: () => this._config.segmentConcurrency,
       emit,
     });
@@ -280,15 +281,22 @@ export class DownloadEngine {
       if (isStopped(runtime)) return;
       try {
         await this._setState(record, runtime, TaskState.downloading);
-        await this._pipeline.downloadAllSegments(record, runtime, this._taskDir(record));
-        if (!isStopped(runtime) && !this._disposed) {
-          await this._setState(record, runtime, TaskState.merging);
-          const output = await this._assembly.merge(record, runtime, this._taskDir(record));
-          record.outputPath = output;
-          await this._setState(record, runtime, TaskState.completed);
-          if (runtime.state === TaskState.completed) {
-            this._emit(new TaskCompletedEvent(record.id, output));
+        const dir = this._taskDir(record);
+        const early = await this._pipeline.downloadAllSegments(record, runtime, dir);
+        try {
+          if (!isStopped(runtime) && !this._disposed) {
+            await this._setState(record, runtime, TaskState.merging);
+            const output = await this._assembly.merge(record, runtime, dir, early);
+            record.outputPath = output;
+            await this._setState(record, runtime, TaskState.completed);
+            if (runtime.state === TaskState.completed) {
+              this._emit(new TaskCompletedEvent(record.id, output));
+            }
           }
+        } finally {
+          // Nothing once the output is made; otherwise a partial join that must not outlive
+          // the run, as the next run starts its own.
+          await early?.discard();
         }
       } catch (error) {
         if (this._disposed) {

@@ -159,4 +159,130 @@ describe('TsMerger', () => {
     const error = await closed.merge([], () => undefined, path.join(dir, 'x.ts')).catch((e) => e);
     expect(errorText(error)).toBe('Bad state: Assembly pool is closed');
   });
+
+  describe('begun early', () => {
+    const sizeOf = (file: string) =>
+      stat(file).then(
+        (info) => info.size,
+        () => undefined,
+      );
+
+    /** An early merge of `inputs` with the first `early` of them appended before `merge`. */
+    function begun(inputs: string[], early: number) {
+      const work = path.join(folder, 'output.part');
+      const session = merger.begin(work);
+      for (const input of inputs.slice(0, early)) session.append(input);
+      return { session, work };
+    }
+
+    it.each([0, 1, 2, 3])(
+      'joins the inputs byte for byte with %i of 3 appended first, reporting every chunk',
+      async (early) => {
+        const contents = [randomBytes(100), randomBytes(200), randomBytes(300)];
+        const inputs = await files(contents);
+        const output = path.join(folder, 'title.ts');
+        const { session, work } = begun(inputs, early);
+        // The appended inputs are copied before the merge is asked for.
+        const copied = contents.slice(0, early).reduce((sum, c) => sum + c.length, 0);
+        if (early > 0) await expect.poll(() => sizeOf(work)).toBe(copied);
+        const { calls, onProgress } = recorder();
+        expect(await session.merge(inputs, onProgress, output)).toBe(output);
+        expect((await readFile(output)).equals(Buffer.concat(contents))).toBe(true);
+        expect(calls).toEqual([
+          [100, 600],
+          [300, 600],
+          [600, 600],
+        ]);
+        await expect(stat(work)).rejects.toThrow();
+      },
+    );
+
+    it('reports each chunk of large inputs copied early', async () => {
+      const mib = 1024 * 1024;
+      const contents = [randomBytes(2 * mib + 5), randomBytes(7)];
+      const inputs = await files(contents);
+      const output = path.join(folder, 'out.ts');
+      const { session } = begun(inputs, 1);
+      const { calls, onProgress } = recorder();
+      await session.merge(inputs, onProgress, output);
+      expect((await readFile(output)).equals(Buffer.concat(contents))).toBe(true);
+      expect(calls).toEqual([
+        [mib, 2 * mib + 12],
+        [2 * mib, 2 * mib + 12],
+        [2 * mib + 5, 2 * mib + 12],
+        [2 * mib + 12, 2 * mib + 12],
+      ]);
+    });
+
+    it.each<[string, (inputs: string[], work: string) => Promise<unknown>]>([
+      ['an input copied early changes', (inputs) => writeFile(inputs[0] ?? '', 'other bytes')],
+      ['the work file is gone', (_, work) => rm(work)],
+      ['the work file is a folder', (_, work) => rm(work).then(() => mkdir(work))],
+    ])('starts over on the output when %s', async (_name, spoil) => {
+      const contents = [randomBytes(10), randomBytes(20)];
+      const inputs = await files(contents);
+      const output = path.join(folder, 'title.ts');
+      const { session, work } = begun(inputs, 1);
+      await expect.poll(() => sizeOf(work)).toBe(10);
+      await spoil(inputs, work);
+      const { calls, onProgress } = recorder();
+      await session.merge(inputs, onProgress, output);
+      const expected = Buffer.concat([await readFile(inputs[0] ?? ''), contents[1]!]);
+      expect((await readFile(output)).equals(expected)).toBe(true);
+      expect(calls.at(-1)).toEqual([expected.length, expected.length]);
+    });
+
+    it('starts over when the inputs do not begin with the ones appended', async () => {
+      const contents = [randomBytes(10), randomBytes(20), randomBytes(30)];
+      const inputs = await files(contents);
+      const output = path.join(folder, 'title.ts');
+      const { session } = begun(inputs, 2);
+      const { calls, onProgress } = recorder();
+      await session.merge([inputs[1]!, inputs[0]!, inputs[2]!], onProgress, output);
+      const expected = Buffer.concat([contents[1]!, contents[0]!, contents[2]!]);
+      expect((await readFile(output)).equals(expected)).toBe(true);
+      expect(calls).toEqual([
+        [20, 60],
+        [30, 60],
+        [60, 60],
+      ]);
+    });
+
+    it('fails on a missing input before touching the output, leaving no work file', async () => {
+      const inputs = await files([randomBytes(10), randomBytes(20), randomBytes(30)]);
+      const output = path.join(folder, 'title.ts');
+      await writeFile(output, 'earlier output');
+      const { session, work } = begun(inputs, 2);
+      await rm(inputs[2] ?? '');
+      const { calls, onProgress } = recorder();
+      const error: unknown = await session.merge(inputs, onProgress, output).catch((e) => e);
+      expect(errorText(error)).toBe(
+        `FileSystemException: Segment file missing, path = '${inputs[2]}'`,
+      );
+      expect(await readFile(output, 'utf8')).toBe('earlier output');
+      expect(calls).toEqual([]);
+      await expect(stat(work)).rejects.toThrow();
+    });
+
+    it('passes on a failure of the progress callback', async () => {
+      const inputs = await files([randomBytes(10), randomBytes(10)]);
+      const { session } = begun(inputs, 1);
+      const failing = () => {
+        throw new Error('listener failed');
+      };
+      await expect(session.merge(inputs, failing, path.join(folder, 'out.ts'))).rejects.toThrow(
+        'listener failed',
+      );
+    });
+
+    it('deletes its work file when discarded, and takes no inputs after that', async () => {
+      const inputs = await files([randomBytes(10), randomBytes(20)]);
+      const { session, work } = begun(inputs, 1);
+      await session.discard();
+      session.append(inputs[1]!);
+      await expect(stat(work)).rejects.toThrow();
+      await session.discard();
+      await expect(stat(work)).rejects.toThrow();
+    });
+  });
 });

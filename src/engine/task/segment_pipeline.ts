@@ -10,11 +10,17 @@ import type { EngineSegmentRecord, EngineTaskRecord, EngineTaskStore } from '../
 import { StateError, errorText } from '../errors.js';
 import { fsStep } from '../fs_errors.js';
 import { Logger } from '../logging.js';
-import { EncryptionMethod, type KeyInfo, type Segment } from '../m3u8/playlist.js';
+import {
+  EncryptionMethod,
+  type KeyInfo,
+  type MediaPlaylist,
+  type Segment,
+} from '../m3u8/playlist.js';
+import type { EarlyMerge, TsMerger } from '../merge/ts_merger.js';
 import type { SegmentDownloader } from '../net/segment_downloader.js';
 import { SegmentScheduler, type SchedulerJob } from '../scheduler/segment_scheduler.js';
 import type { SegmentDecryption } from './segment_decryption.js';
-import { segmentFileName, segmentsFolderName } from './task_paths.js';
+import { earlyMergeFileName, segmentFileName, segmentsFolderName } from './task_paths.js';
 import type { TaskRuntime } from './task_runtime.js';
 import { SegmentStatus, TaskState } from './task_state.js';
 
@@ -28,6 +34,8 @@ export interface SegmentPipelineDeps {
   readonly store: EngineTaskStore;
   readonly downloader: SegmentDownloader;
   readonly decryption: SegmentDecryption;
+  /** Joins the leading segments while the others still download. */
+  readonly merger: TsMerger;
   /** Read when a run starts, so a configuration change applies to later runs. */
   readonly segmentConcurrency: () => number;
   readonly emit: (event: EngineEvent) => void;
@@ -54,18 +62,20 @@ export class SegmentPipeline {
 
   /**
    * Completes when every segment is on disk, or when the run was stopped by pause or cancel;
-   * otherwise fails with the count of missing segments and the first one's reason.
+   * otherwise fails with the count of missing segments and the first one's reason. Once every
+   * segment is there it yields their merge, begun as the leading segments arrived; there is
+   * none for a stream with an initialization section (which goes first) or a stopped run.
    */
   async downloadAllSegments(
     record: EngineTaskRecord,
     runtime: TaskRuntime,
     taskFolder: string,
-  ): Promise<void> {
+  ): Promise<EarlyMerge | undefined> {
     const playlist = runtime.playlist;
     if (playlist === undefined) throw new StateError('Task has no playlist');
     // Pause and cancel may land in any of the waits before the pool exists, when there is no
     // scheduler yet for them to cancel; each wait is followed by a look at the state.
-    if (isStopped(runtime)) return;
+    if (isStopped(runtime)) return undefined;
     const folder = path.join(taskFolder, segmentsFolderName);
     await fsStep(() => mkdir(folder, { recursive: true }), undefined, folder);
     const records = await this._deps.store.loadSegments(record.id);
@@ -76,8 +86,38 @@ export class SegmentPipeline {
     }
     runtime.lastSampleBytes = runtime.downloadedBytes;
     runtime.totalBytes = this._estimateTotalBytes(records);
-    if (isStopped(runtime)) return;
+    if (isStopped(runtime)) return undefined;
 
+    const early =
+      playlist.initializationSection === undefined
+        ? this._deps.merger.begin(path.join(folder, earlyMergeFileName))
+        : undefined;
+    try {
+      const feed =
+        early === undefined
+          ? () => undefined
+          : leadingSegmentFeed(playlist, folder, new Set(finished.keys()), early);
+      await this._fetchMissing(record, runtime, playlist, folder, finished, feed);
+      if (isStopped(runtime)) {
+        await early?.discard();
+        return undefined;
+      }
+      return early;
+    } catch (error) {
+      await early?.discard();
+      throw error;
+    }
+  }
+
+  /** Fetches the segments that are not `finished`; `feed` learns of each one done. */
+  private async _fetchMissing(
+    record: EngineTaskRecord,
+    runtime: TaskRuntime,
+    playlist: MediaPlaylist,
+    folder: string,
+    finished: ReadonlyMap<number, number>,
+    feed: (seq: number) => void,
+  ): Promise<void> {
     const toFetch = playlist.segments.filter((s) => !finished.has(s.seq));
     const scheduler = new SegmentScheduler(this._deps.segmentConcurrency());
     runtime.scheduler = scheduler;
@@ -85,8 +125,10 @@ export class SegmentPipeline {
     const sizes = new Map<number, number>();
     const undecrypted = new Set<number>();
     scheduler.onJobDone = (seq, succeeded, handleCanceled) => {
-      if (succeeded) this._onSegmentDone(record, runtime, seq, sizes);
-      else if (!handleCanceled) this._markSegment(record.id, seq, SegmentStatus.failed, 0);
+      if (succeeded) {
+        this._onSegmentDone(record, runtime, seq, sizes);
+        feed(seq);
+      } else if (!handleCanceled) this._markSegment(record.id, seq, SegmentStatus.failed, 0);
     };
     // Cancelling the task or disposing the engine aborts the runtime's token; the pool stops
     // with it, also when that happened before the pool existed.
@@ -240,6 +282,31 @@ export class SegmentPipeline {
       ),
     );
   }
+}
+
+/**
+ * Hands `early` the files of the playlist's leading segments, in playlist order, as far as they
+ * are on disk: those in `present` at once, the others as the returned function learns that
+ * they are done.
+ */
+function leadingSegmentFeed(
+  playlist: MediaPlaylist,
+  folder: string,
+  present: Set<number>,
+  early: EarlyMerge,
+): (seq: number) => void {
+  const segments = playlist.segments;
+  let next = 0;
+  const advance = (): void => {
+    for (let s = segments[next]; s !== undefined && present.has(s.seq); s = segments[++next]) {
+      early.append(SegmentPipeline.segmentFile(folder, s.seq));
+    }
+  };
+  advance();
+  return (seq) => {
+    present.add(seq);
+    advance();
+  };
 }
 
 /** Names of the entries of `folder`; none when it does not exist. */

@@ -8,7 +8,7 @@ import { MergeProgressEvent, type EngineEvent } from '../engine_events.js';
 import type { EngineTaskRecord } from '../engine_store.js';
 import { StateError } from '../errors.js';
 import type { FfmpegRemuxer } from '../merge/ffmpeg_remuxer.js';
-import type { TsMerger } from '../merge/ts_merger.js';
+import type { EarlyMerge, TsMerger } from '../merge/ts_merger.js';
 import type { SegmentDownloader } from '../net/segment_downloader.js';
 import { SegmentPipeline } from './segment_pipeline.js';
 import { initializationFileName, outputFileName, segmentsFolderName } from './task_paths.js';
@@ -26,8 +26,16 @@ export interface TaskAssemblyDeps {
 export class TaskAssembly {
   constructor(private readonly _deps: TaskAssemblyDeps) {}
 
-  /** Writes the output into `taskFolder` and yields its path; the segments folder is removed. */
-  async merge(record: EngineTaskRecord, runtime: TaskRuntime, taskFolder: string): Promise<string> {
+  /**
+   * Writes the output into `taskFolder` and yields its path; the segments folder is removed.
+   * `early` is the merge the segment pipeline began, if any.
+   */
+  async merge(
+    record: EngineTaskRecord,
+    runtime: TaskRuntime,
+    taskFolder: string,
+    early: EarlyMerge | undefined,
+  ): Promise<string> {
     const playlist = runtime.playlist;
     if (playlist === undefined) throw new StateError('Task has no playlist');
     const folder = path.join(taskFolder, segmentsFolderName);
@@ -49,7 +57,7 @@ export class TaskAssembly {
       inputs.unshift(init);
     }
     let output = path.join(taskFolder, outputFileName(record.title, section !== undefined));
-    await this._deps.merger.merge(
+    await (early ?? this._deps.merger).merge(
       inputs,
       (merged, total) => this._deps.emit(new MergeProgressEvent(record.id, merged, total)),
       output,

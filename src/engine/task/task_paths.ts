@@ -8,6 +8,12 @@ import { trimWhiteSpace } from '../text_rules.js';
 /** The folder, inside the task folder, that holds the segment files until assembly succeeds. */
 export const segmentsFolderName = 'segments';
 
+/**
+ * The output as far as it is joined while segments still download, inside the segments folder
+ * (so it goes with it); no segment file can have this name.
+ */
+export const earlyMergeFileName = 'output.part';
+
 /** The initialization section of a fragmented-MP4 stream, kept beside the output. */
 export const initializationFileName = 'initialization.part.media';
 
