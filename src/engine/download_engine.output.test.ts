@@ -178,6 +178,29 @@ describe('decryption', () => {
     expect(origin.requestsFor(stream.keyPath)).toHaveLength(1);
   });
 
+  it('asks for the key while the first segment is still on its way', async () => {
+    h.engine.updateConfig(new EngineConfig({ segmentConcurrency: 1 }));
+    const stream = encryptedStream({
+      encryptWith: () => ({ key, iv: fixedIv }),
+      keyAttr: (uri) => ({ method: 'AES-128', uri, iv: `0x${fixedIv.toString('hex')}` }),
+      servedKey: key,
+    });
+    const first = stream.keyPath.replace(/key\.bin$/, '0.ts');
+    let segmentAt = 0;
+    let keyAt = 0;
+    origin.script(first, () => {
+      segmentAt = Date.now();
+      return { delayMs: 400 };
+    });
+    origin.script(stream.keyPath, () => {
+      keyAt = Date.now();
+      return undefined;
+    });
+    const record = await download(stream.url);
+    expect((await readFile(record.outputPath!)).equals(stream.plain)).toBe(true);
+    expect(keyAt - segmentAt).toBeLessThan(400);
+  });
+
   it('uses a custom key and IV and never requests the playlist key', async () => {
     const customKey = Buffer.alloc(32, 7);
     const stream = encryptedStream({

@@ -62,16 +62,13 @@ export class SegmentDecryption {
    * Rewrites the encrypted `file` of segment `seq` with its plaintext, on a decryption thread,
    * and yields the plaintext's length. After a failure the file must be discarded.
    */
-  async decryptSegmentFile(
-    record: KeySource & IvSource,
-    runtime: TaskRuntime,
+  decryptSegmentFile(
+    record: IvSource,
+    key: Uint8Array,
     keyInfo: KeyInfo,
     seq: number,
     file: string,
-    cancelToken?: AbortSignal,
   ): Promise<number> {
-    const key = await this.resolveKey(record, runtime, keyInfo, cancelToken);
-    const iv = this.resolveIv(record, keyInfo, seq);
-    return this._pool.decryptInPlace(file, iv, key);
+    return this._pool.decryptInPlace(file, this.resolveIv(record, keyInfo, seq), key);
   }
 }

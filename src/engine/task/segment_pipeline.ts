@@ -171,6 +171,15 @@ export class SegmentPipeline {
       id: segment.seq,
       run: async (cancelToken) => {
         const file = SegmentPipeline.segmentFile(folder, segment.seq);
+        const keyInfo = encryptionOf(segment);
+        // The key is asked for alongside the segment, so that the first segments of a run do
+        // not wait for it once their own transfer is over. Its failure counts only once the
+        // segment is on disk, as the decryption's.
+        const key =
+          keyInfo === undefined
+            ? undefined
+            : decryption.resolveKey(record, runtime, keyInfo, cancelToken);
+        key?.catch(() => undefined);
         const result = await downloader.download(
           segment.url,
           segment.byteRange,
@@ -183,16 +192,15 @@ export class SegmentPipeline {
           return false;
         }
         let size = result.bytes;
-        const keyInfo = encryptionOf(segment);
-        if (keyInfo !== undefined) {
+        if (keyInfo !== undefined && key !== undefined) {
           try {
+            const keyBytes = await key;
             size = await decryption.decryptSegmentFile(
               record,
-              runtime,
+              keyBytes,
               keyInfo,
               segment.seq,
               file,
-              cancelToken,
             );
           } catch (error) {
             // Not plaintext: it must count as missing, also if it cannot be deleted. Its reason
