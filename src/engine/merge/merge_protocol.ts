@@ -28,7 +28,8 @@ export type MergeRequest =
     }
   /**
    * Whether a work file holding the first inputs can become `output`: every input is there, the
-   * copied ones still have the lengths copied, and `output` can be created (it is emptied).
+   * copied ones still have the lengths copied, and `output` can be created (an earlier file of
+   * that name is removed).
    */
   | {
       readonly kind: 'check';

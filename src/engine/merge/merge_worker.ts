@@ -3,7 +3,15 @@
 // then waits until the merger has handled that report before writing on: a progress listener
 // that fails, or that changes the files, finds the output exactly as far as its reports go.
 
-import { closeSync, mkdirSync, openSync, readSync, renameSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { FileSystemException } from '../errors.js';
@@ -169,6 +177,10 @@ function check(
   if (copiedBytes.some((bytes, i) => sizes[i] !== bytes)) return unusable;
   try {
     closeSync(openOutput(output));
+    // Renaming over an existing file makes ext4 write the renamed file's data out at once (its
+    // guard against empty files after a crash), which costs a large output a tenth of a
+    // second; the work file takes a free name instead.
+    unlinkSync(output);
   } catch {
     return unusable;
   }
