@@ -3,16 +3,21 @@
 // every running task; on threads of their own, up to `size` segments decrypt in parallel while
 // the event loop keeps fetching. Threads start on first use, so clear streams never start one.
 
-import { ThreadPool, defaultThreadCount } from '../thread_pool.js';
+import { ThreadPool, threadCount } from '../thread_pool.js';
 import { deserializeError } from '../thread_errors.js';
 import type { DecryptReply, DecryptRequest } from './decryption_protocol.js';
 
 const decryptionWorker = new URL('./decryption_worker.js', import.meta.url);
 
+// A thread per segment job of a task at the default segment concurrency: the segments of a
+// wave finish together, and one that waits for a thread holds back its job's next fetch. An
+// idle thread costs a megabyte or two.
+const decryptionThreads = threadCount(8);
+
 export class DecryptionPool {
   private readonly _threads: ThreadPool;
 
-  constructor(readonly size = defaultThreadCount) {
+  constructor(readonly size = decryptionThreads) {
     this._threads = new ThreadPool(decryptionWorker, 'Decryption', size);
   }
 

@@ -18,7 +18,9 @@ const port = parentPort;
 if (port === null) throw new Error('decryption_worker must run as a worker thread');
 
 // Not a multiple of the block size, so that a whole block is seldom held back between reads.
-const readBuffer = Buffer.allocUnsafe(1024 * 1024 + 1);
+// A quarter megabyte and its plaintext stay in the core's cache: with 1 MiB pieces the cipher
+// runs at half the speed, with 16 KiB ones the system calls cost as much again.
+const readBuffer = Buffer.allocUnsafe(256 * 1024 + 1);
 
 /** Yields the plaintext's length. */
 function decryptInPlace({ file, iv, key }: DecryptRequest): number {
