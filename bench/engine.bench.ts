@@ -19,20 +19,22 @@ import { HttpClient } from '../src/engine/net/http_client.js';
 import { mediaPlaylistText } from '../test/hls_playlists.js';
 import { RemoteHlsOrigin } from '../test/hls_origin_process.js';
 import { BenchEngine, type TaskTiming } from './engine_task.js';
-import { report } from './timing.js';
+import { medianMs, report } from './timing.js';
 
 const segments = 400;
 const segmentBytes = 1 << 20;
 const concurrency = 8;
 const latencyMs = 50;
 
-/** Plain parallel GETs of every path, bodies counted and dropped: the network's own floor. */
+/**
+ * Plain parallel GETs of every path, bodies counted and dropped: the network's own floor. The
+ * median of three, as a single run on a shared machine easily strays by half.
+ */
 async function transferMs(origin: RemoteHlsOrigin, paths: readonly string[]): Promise<number> {
   const client = new HttpClient();
   try {
-    const fetchAll = async (): Promise<number> => {
+    return await medianMs(3, async () => {
       let next = 0;
-      const start = process.hrtime.bigint();
       const worker = async (): Promise<void> => {
         while (next < paths.length) {
           const response = await client.getStream(origin.url(paths[next++] ?? ''));
@@ -40,10 +42,7 @@ async function transferMs(origin: RemoteHlsOrigin, paths: readonly string[]): Pr
         }
       };
       await Promise.all(Array.from({ length: concurrency }, worker));
-      return Number(process.hrtime.bigint() - start) / 1e6;
-    };
-    await fetchAll();
-    return await fetchAll();
+    });
   } finally {
     await client.close();
   }
