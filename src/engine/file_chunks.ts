@@ -70,7 +70,7 @@ export async function writeFileChunks(
   const handle = await fsStep(() => open(path, 'w'), undefined, path);
   try {
     for await (const chunk of chunks) {
-      await writeAll(handle, chunk, path);
+      await writePieces(handle, [chunk], path);
       onWritten?.(chunk.length);
     }
   } catch (error) {
@@ -80,16 +80,33 @@ export async function writeFileChunks(
   await fsStep(() => handle.close(), 'Cannot close file', path);
 }
 
-async function writeAll(handle: FileHandle, data: Uint8Array, path: string): Promise<void> {
-  let offset = 0;
-  while (offset < data.length) {
-    const { bytesWritten } = await fsStep(
-      () => handle.write(data, offset, data.length - offset, null),
-      undefined,
-      path,
-    );
-    offset += bytesWritten;
+/**
+ * Writes every byte of `pieces`, in order, at the file's position with vectored writes, going on
+ * after a partial write.
+ */
+export async function writePieces(
+  handle: FileHandle,
+  pieces: readonly Uint8Array[],
+  path: string,
+): Promise<void> {
+  let rest = pieces;
+  while (rest.length > 0) {
+    const { bytesWritten } = await fsStep(() => handle.writev(rest), undefined, path);
+    rest = withoutFirstBytes(rest, bytesWritten);
   }
+}
+
+/** What is left of `pieces` after their first `count` bytes. */
+function withoutFirstBytes(pieces: readonly Uint8Array[], count: number): readonly Uint8Array[] {
+  let skip = count;
+  let i = 0;
+  for (let piece = pieces[i]; piece !== undefined && skip >= piece.length; piece = pieces[++i]) {
+    skip -= piece.length;
+  }
+  const rest = pieces.slice(i);
+  const first = rest[0];
+  if (first !== undefined && skip > 0) rest[0] = first.subarray(skip);
+  return rest;
 }
 
 /** Runs a synchronous file call; its failure is rethrown as a FileSystemException naming `path`. */

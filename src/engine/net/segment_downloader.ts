@@ -7,6 +7,7 @@
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpClientException, HttpErrorKind, StateError, errorText } from '../errors.js';
+import { writePieces } from '../file_chunks.js';
 import { fsStep } from '../fs_errors.js';
 import { Logger } from '../logging.js';
 import type { HttpClient, HttpStreamResponse } from './http_client.js';
@@ -49,10 +50,11 @@ export interface SegmentDownloaderOptions {
 }
 
 // Body pieces are gathered and written with one vectored write once this many bytes wait (or
-// the body ends), with at most one write in flight: on this VM every file call costs the event
-// loop about as much as writing a megabyte, so a typical segment goes out in a single write.
-// Each fetch holds at most about twice this much, so 64 parallel fetches stay within about
-// a hundred megabytes.
+// the body ends), with at most one write in flight. Every file call is a round trip through
+// the small file-system thread pool that all fetches share, and on a virtual machine it can
+// cost the event loop as much as writing a megabyte: a typical segment goes out in a single
+// write. Each fetch holds at most about twice this much, so 64 parallel fetches stay within
+// about a hundred megabytes.
 const writeBatchBytes = 1024 * 1024;
 
 const contentRangePattern = /^bytes (\d+)-(\d+)\/(?:\d+|\*)$/;
@@ -208,7 +210,7 @@ async function writeBody(
       batchBytes += chunk.length;
       if (batchBytes >= writeBatchBytes) {
         await writing;
-        writing = writeAll(handle, batch, file);
+        writing = writePieces(handle, batch, file);
         // Awaited below; until then its failure must not count as unhandled.
         writing.catch(() => undefined);
         batch = [];
@@ -216,35 +218,12 @@ async function writeBody(
       }
     }
     await writing;
-    if (batch.length > 0) await writeAll(handle, batch, file);
+    if (batch.length > 0) await writePieces(handle, batch, file);
   } finally {
     // The handle is closed after this returns, so no write may still be running on it.
     await writing.catch(() => undefined);
   }
   return received;
-}
-
-/** Writes every byte of `pieces` at the file's position, going on after a partial write. */
-async function writeAll(handle: FileHandle, pieces: Uint8Array[], file: string): Promise<void> {
-  let rest = pieces;
-  while (rest.length > 0) {
-    const { bytesWritten } = await fsStep(() => handle.writev(rest), undefined, file);
-    rest = unwritten(rest, bytesWritten);
-  }
-}
-
-/** What is left of `pieces` after their first `written` bytes. */
-function unwritten(pieces: Uint8Array[], written: number): Uint8Array[] {
-  let skip = written;
-  let i = 0;
-  while (i < pieces.length && skip >= (pieces[i] as Uint8Array).length) {
-    skip -= (pieces[i] as Uint8Array).length;
-    i++;
-  }
-  const rest = pieces.slice(i);
-  const first = rest[0];
-  if (first !== undefined && skip > 0) rest[0] = first.subarray(skip);
-  return rest;
 }
 
 /** The result text once every attempt failed on the network or with an error status. */
