@@ -110,10 +110,11 @@ function newControl(): ReportControl {
  * A merge that starts while the inputs are still arriving: the leading inputs are copied into
  * a work file as soon as they are known, so that joining many segments costs little more than
  * copying the last few once all are there. Only the work file is touched before `merge`, which
- * keeps every promise of `TsMerger.merge`: the output appears when the work file is complete and
- * renamed over it, and progress is reported, chunk by chunk, only then. Whenever the early work
- * cannot be used (a failed copy, a changed input, an unwritable work file) `merge` starts over
- * with `TsMerger.merge`, which then gives the failures their usual form.
+ * keeps every promise of `TsMerger.merge`: every input is checked first, the output appears
+ * when the work file is complete and takes its name, and progress is reported, chunk by chunk,
+ * only then. Whenever the early work cannot be used (a failed copy, a changed input, an
+ * unwritable work file) `merge` starts over with `TsMerger.merge`, which then gives the
+ * failures their usual form.
  */
 export class EarlyMerge {
   private readonly _queued: string[] = [];
