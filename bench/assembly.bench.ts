@@ -69,6 +69,8 @@ async function benchAssembly(folder: string): Promise<void> {
 
   const merger = new TsMerger();
   const output = path.join(folder, 'out.ts');
+  // The merger's thread starts with its first merge; its memory is not growth with the size.
+  await merger.merge(files.slice(0, 1), () => undefined, output);
   const copies = files.map((file) => `${file}.copy`);
   let mergeMs = Infinity;
   let copyMs = Infinity;
