@@ -10,13 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { StateError } from './errors.js';
 
-/** `wanted` threads, or fewer on a small machine: a core is always left to the event loop. */
-export function threadCount(wanted: number): number {
-  return Math.max(1, Math.min(wanted, os.availableParallelism() - 1));
-}
-
-/** Threads per pool unless its owner knows better: enough to keep the event loop fed. */
-export const defaultThreadCount = threadCount(4);
+/** Threads per pool: enough to keep the event loop fed, with a core left to the loop itself. */
+export const defaultThreadCount = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /**
  * A thread running the module `entry` (a .js URL). The compiled program has that file; from

@@ -3,21 +3,22 @@
 // every running task; on threads of their own, up to `size` segments decrypt in parallel while
 // the event loop keeps fetching. Threads start on first use, so clear streams never start one.
 
-import { ThreadPool, threadCount } from '../thread_pool.js';
+import { ThreadPool, defaultThreadCount } from '../thread_pool.js';
 import { deserializeError } from '../thread_errors.js';
 import type { DecryptReply, DecryptRequest } from './decryption_protocol.js';
 
 const decryptionWorker = new URL('./decryption_worker.js', import.meta.url);
 
-// A thread per segment job of a task at the default segment concurrency: the segments of a
-// wave finish together, and one that waits for a thread holds back its job's next fetch. An
-// idle thread costs a megabyte or two.
-const decryptionThreads = threadCount(8);
-
 export class DecryptionPool {
   private readonly _threads: ThreadPool;
 
-  constructor(readonly size = decryptionThreads) {
+  /**
+   * By default not a thread per segment job: the segments of a wave finish together and some
+   * wait for a thread (eight threads made a 400-segment AES-128 run about 4 % faster), but every
+   * busy thread holds up to about 40 MB of cipher output until its heap is next collected, and
+   * eight took a 2 GiB stream's peak resident memory from 330 to 435 MB.
+   */
+  constructor(readonly size = defaultThreadCount) {
     this._threads = new ThreadPool(decryptionWorker, 'Decryption', size);
   }
 
