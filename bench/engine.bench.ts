@@ -6,7 +6,7 @@
 //   here: plain parallel GETs whose bodies are only counted).
 // - The same 400 MiB without latency.
 // - Peak resident memory of a child process (compiled, without the TypeScript loader)
-//   downloading a 2 GiB stream, beside its figure for a 1 MiB stream.
+//   downloading a 2 GiB stream, clear and AES-128, beside its figure for a 1 MiB stream.
 // - Bookkeeping of 2,500 / 5,000 / 10,000 tiny segments: the cost per segment must stay flat.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -71,6 +71,21 @@ async function addEncryptedStream(
   return origin.url(`${prefix}/index.m3u8`);
 }
 
+/**
+ * Downloads each of `urls` `runs` times, taking turns so that all see the same load, and yields
+ * each one's median run by total time: a single run on a shared machine easily strays by a tenth.
+ */
+async function medianRuns(bench: BenchEngine, urls: readonly string[], runs: number) {
+  const timings = urls.map((): TaskTiming[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [n, url] of urls.entries()) timings[n]?.push(await bench.download(url));
+  }
+  return timings.map((all) => {
+    const sorted = all.sort((a, b) => a.totalMs - b.totalMs);
+    return sorted[Math.floor(sorted.length / 2)] as TaskTiming;
+  });
+}
+
 function reportRun(name: string, timing: TaskTiming, idealMs: number): void {
   report(`${name}: all segments on disk`, timing.segmentsMs, 'ms');
   report(`${name}: output complete`, timing.totalMs, 'ms');
@@ -92,7 +107,6 @@ async function buildChild(buildDir: string): Promise<string> {
   const entries = [
     'bench/engine_rss_child.ts',
     'src/data/db/sqlite_worker.ts',
-    'src/engine/task/decryption_worker.ts',
     'src/engine/merge/merge_worker.ts',
   ];
   const args = [
@@ -150,8 +164,9 @@ export async function run(): Promise<void> {
 
     await origin.setLatency(latencyMs);
     const ideal = Math.ceil(segments / concurrency) * latencyMs + transfer;
-    reportRun('clear, 50 ms latency', await bench.download(clear.playlistUrl), ideal);
-    reportRun('AES-128, 50 ms latency', await bench.download(encryptedUrl), ideal);
+    const [clearRun, encryptedRun] = await medianRuns(bench, [clear.playlistUrl, encryptedUrl], 3);
+    reportRun('clear, 50 ms latency (median of 3)', clearRun as TaskTiming, ideal);
+    reportRun('AES-128, 50 ms latency (median of 3)', encryptedRun as TaskTiming, ideal);
 
     await origin.setLatency(0);
     const fast = await bench.download(clear.playlistUrl);
@@ -172,9 +187,15 @@ export async function run(): Promise<void> {
     const baseline = await downloadInChild(script, small.playlistUrl);
     report('1 MiB stream: peak resident memory (baseline)', baseline.peakRssBytes / 1e6, 'MB');
     const big = await origin.addStream('/big', { segments: 2048, segmentBytes });
-    const child = await downloadInChild(script, big.playlistUrl);
-    report('2 GiB stream: output complete (child process)', child.totalMs, 'ms');
-    report('2 GiB stream: peak resident memory', child.peakRssBytes / 1e6, 'MB', '< 200 MB');
+    const bigEncrypted = await addEncryptedStream(origin, '/bigaes', 2048);
+    for (const [name, url] of [
+      ['2 GiB stream', big.playlistUrl],
+      ['2 GiB AES-128 stream', bigEncrypted],
+    ] as const) {
+      const child = await downloadInChild(script, url);
+      report(`${name}: output complete (child process)`, child.totalMs, 'ms');
+      report(`${name}: peak resident memory`, child.peakRssBytes / 1e6, 'MB', '< 200 MB');
+    }
   } finally {
     await bench.close();
     await origin.stop();

@@ -145,7 +145,8 @@ describe('decryption', () => {
       `${p}/index.m3u8`,
       mediaPlaylistText({ segments, key: c.keyAttr(keyUrl), mediaSequence: c.mediaSequence }),
     );
-    return { url, keyPath: `${p}/key.bin`, plain: Buffer.concat(plains) };
+    const segmentPaths = plains.map((_, i) => `${p}/${i}.ts`);
+    return { url, keyPath: `${p}/key.bin`, segmentPaths, plain: Buffer.concat(plains) };
   }
 
   const fixedIv = Buffer.from('f0e0d0c0b0a090807060504030201000', 'hex');
@@ -236,9 +237,8 @@ describe('decryption', () => {
     expect(record.errorMsg).toMatch(/^Bad state: 3 segments failed to download: /);
     expect(record.errorMsg).toMatch(message);
     expect(origin.requestsFor(stream.keyPath)).toHaveLength(1);
-    const warnings = h.logMessages('SegmentScheduler');
-    expect(warnings).toHaveLength(3);
-    expect(warnings[0]).toMatch(/^Job 0 threw: AesDecryptException: /);
+    // Asking again would give the same ciphertext: no segment is fetched twice.
+    for (const segment of stream.segmentPaths) expect(origin.requestsFor(segment)).toHaveLength(1);
     // No key material in any log line.
     const logged = h.logs.map((r) => r.message).join('\n');
     expect(logged).not.toContain(Buffer.from(servedKey).toString('hex'));

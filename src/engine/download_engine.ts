@@ -27,7 +27,6 @@ import { HttpClient } from './net/http_client.js';
 import { defaultNetPolicy, type NetPolicy } from './net/net_policy.js';
 import { SegmentDownloader } from './net/segment_downloader.js';
 import { PlaylistPreview } from './playlist_preview.js';
-import { DecryptionPool } from './task/decryption_pool.js';
 import { SegmentDecryption } from './task/segment_decryption.js';
 import { SegmentPipeline, isStopped } from './task/segment_pipeline.js';
 import { TaskAssembly } from './task/task_assembly.js';
@@ -116,7 +115,6 @@ export class DownloadEngine {
   private _config = new EngineConfig();
   private readonly _clock: Clock;
   private readonly _ownedClients: HttpClient[] = [];
-  private readonly _decryptionPool = new DecryptionPool();
   private readonly _merger = new TsMerger();
   private readonly _preview: PlaylistPreview;
   private readonly _pipeline: SegmentPipeline;
@@ -141,7 +139,7 @@ export class DownloadEngine {
     this._pipeline = new SegmentPipeline({
       store,
       downloader,
-      decryption: new SegmentDecryption(client, policy, this._decryptionPool),
+      decryption: new SegmentDecryption(client, policy),
       merger: this._merger,
       segmentConcurrency: () => this._config.segmentConcurrency,
       emit,
@@ -223,7 +221,6 @@ export class DownloadEngine {
     }
     this.events.close();
     await Promise.all([
-      this._decryptionPool.close(),
       this._merger.close(),
       ...this._ownedClients.map((c) => c.close().catch(() => undefined)),
     ]);

@@ -1,4 +1,4 @@
-// Worker threads for the engine's file-to-file steps (decryption, assembly). Their file calls
+// Worker threads for the engine's file-to-file steps (assembly). Their file calls
 // are synchronous on purpose: on a thread of its own a synchronous call costs only the system
 // call, while each asynchronous one costs the event loop a round trip through the small
 // file-system thread pool that the segment writes of every running task queue on. Threads

@@ -119,6 +119,12 @@ describe('AesCbcDecryptor', () => {
     const parts = split(cipher32, sizes).map((chunk) => decryptor.process(chunk));
     parts.push(decryptor.finalize());
     expect(Buffer.concat(parts)).toEqual(plain20);
+
+    // The same as pieces for a vectored write: at most two per call, never joined.
+    const piecewise = new AesCbcDecryptor(iv, key16);
+    const calls = split(cipher32, sizes).map((chunk) => piecewise.processPieces(chunk));
+    expect(Math.max(...calls.map((pieces) => pieces.length))).toBeLessThanOrEqual(2);
+    expect(Buffer.concat([...calls.flat(), piecewise.finalize()])).toEqual(plain20);
   });
 
   it('releases everything but the held-back tail at each call', () => {

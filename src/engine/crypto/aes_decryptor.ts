@@ -41,16 +41,16 @@ export function defaultIvForSequence(seq: number): Uint8Array {
 }
 
 /**
- * A one-shot streaming AES-CBC decryptor. It always holds back the last 1 to 16 bytes of
- * ciphertext, a whole block when the input so far is block-aligned, because the final block
- * carries the padding and only `finalize` may decrypt it.
+ * A one-shot streaming AES-CBC decryptor. The cipher decrypts every whole block as soon as it
+ * has it; while the ciphertext so far ends on a block boundary, the plaintext of its last block
+ * is held back, because it carries the padding and only `finalize` may release it.
  */
 export class AesCbcDecryptor {
   private readonly _cipher: Decipher;
-  /** Held-back ciphertext: the first `pendingLength` bytes. */
-  private readonly pending = Buffer.allocUnsafe(blockSize);
-  private pendingLength = 0;
+  /** The plaintext of the last block so far, while the ciphertext ends on a block boundary. */
+  private held: Uint8Array | undefined = undefined;
   private received = 0;
+  private decrypted = 0;
   private finalized = false;
 
   constructor(iv: Uint8Array, key: Uint8Array) {
@@ -64,47 +64,52 @@ export class AesCbcDecryptor {
 
   /** Feeds ciphertext; returns the plaintext that can be released now (possibly empty). */
   process(chunk: Uint8Array): Uint8Array {
+    const pieces = this.processPieces(chunk);
+    if (pieces.length > 1) return Buffer.concat(pieces);
+    return pieces[0] ?? new Uint8Array(0);
+  }
+
+  /**
+   * Like `process`, for a caller that writes pieces as they are (a vectored write): the
+   * plaintext that can be released now, in order, as at most two pieces that are never joined.
+   * The pieces are views of the cipher's output; `chunk` may be reused once this returns.
+   */
+  processPieces(chunk: Uint8Array): Uint8Array[] {
     if (this.finalized) throw new AesDecryptException('process() called after finalize()');
     this.received += chunk.length;
-    const n = this.pendingLength + chunk.length;
-    const keep = n % blockSize === 0 ? blockSize : n % blockSize;
-    if (n - keep <= 0) {
-      this.pending.set(chunk, this.pendingLength);
-      this.pendingLength = n;
-      return new Uint8Array(0);
+    // One call per chunk: a piece shorter than a block is kept by the cipher and completed by
+    // the next call, so the output is always whole blocks.
+    const out: Uint8Array = this._cipher.update(chunk);
+    this.decrypted += out.length;
+    const aligned = this.received === this.decrypted;
+    const pieces: Uint8Array[] = [];
+    // Any ciphertext after the held block means it is not the last.
+    if (this.held !== undefined && (out.length > 0 || !aligned)) {
+      pieces.push(this.held);
+      this.held = undefined;
     }
-    // The released bytes are the held-back ones followed by all of `chunk` but its last `keep`
-    // bytes (a multiple of 16 in all, so the kept tail always lies inside `chunk`). They go to
-    // the cipher in place rather than joined into one buffer first.
-    const held = this._decryptBlocks(this.pending.subarray(0, this.pendingLength));
-    const rest = this._decryptBlocks(chunk.subarray(0, chunk.length - keep));
-    this.pending.set(chunk.subarray(chunk.length - keep));
-    this.pendingLength = keep;
-    return held.length === 0 ? rest : Buffer.concat([held, rest]);
+    if (out.length === 0) return pieces;
+    if (!aligned) {
+      pieces.push(out);
+    } else {
+      if (out.length > blockSize) pieces.push(out.subarray(0, out.length - blockSize));
+      this.held = out.subarray(out.length - blockSize);
+    }
+    return pieces;
   }
 
   /** Ends the input; returns the rest of the plaintext without its padding. */
   finalize(): Uint8Array {
     if (this.finalized) throw new AesDecryptException('finalize() called twice');
     this.finalized = true;
-    if (this.pendingLength === 0) return new Uint8Array(0);
-    if (this.pendingLength % blockSize !== 0) {
+    if (this.received === 0) return new Uint8Array(0);
+    if (this.held === undefined) {
       // The whole ciphertext's length, which is what is wrong, not just the held-back tail's.
       throw new AesDecryptException(
         `Ciphertext length ${this.received} is not a multiple of block size`,
       );
     }
-    return this._stripPkcs7(this._decryptBlocks(this.pending.subarray(0, this.pendingLength)));
-  }
-
-  /**
-   * Decrypts `data` into a result of the same length, continuing the CBC chain of earlier calls.
-   * A piece shorter than a block is kept by the cipher and completed by the next call, so the
-   * output of a call can be shorter than its input; the lengths of all calls together always
-   * add up to whole blocks.
-   */
-  private _decryptBlocks(data: Uint8Array): Uint8Array {
-    return this._cipher.update(data);
+    return this._stripPkcs7(this.held);
   }
 
   private _stripPkcs7(data: Uint8Array): Uint8Array {

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHlsOrigin, type HlsOrigin, type OriginFault } from '../../../test/hls_origin.js';
+import { AesDecryptException, HttpClientException, HttpErrorKind } from '../errors.js';
 import { onLogRecord, type LogRecord } from '../logging.js';
 import { HttpClient } from './http_client.js';
 import { netPolicy } from './net_policy.js';
 import {
   SegmentDownloader,
+  type BodyDecoder,
   type SegmentByteRange,
   type SegmentDownloadResult,
 } from './segment_downloader.js';
@@ -57,6 +59,7 @@ interface FetchOptions {
   readonly headers?: ReadonlyMap<string, string>;
   readonly target?: string;
   readonly cancelToken?: AbortSignal;
+  readonly decoder?: () => Promise<BodyDecoder>;
   readonly using?: SegmentDownloader;
 }
 
@@ -67,7 +70,7 @@ function fetchSegment(url: string, options: FetchOptions = {}): Promise<SegmentD
     options.byteRange,
     options.headers ?? noHeaders,
     options.target ?? path.join(folder, 's.ts'),
-    { cancelToken: options.cancelToken },
+    { cancelToken: options.cancelToken, decoder: options.decoder },
   );
 }
 
@@ -195,6 +198,100 @@ describe('byte ranges', () => {
     expect(waits).toEqual([]);
     expect(await leftFiles()).toEqual([]);
   });
+});
+
+describe('decoders', () => {
+  beforeEach(() => origin.addGenerated('/all.ts', 1000));
+
+  /**
+   * Keeps every other byte of the body and holds the last one back until the end, where a body
+   * ending in 0xff counts as invalid: a decoder whose output differs from its input in length.
+   */
+  function halving(): BodyDecoder {
+    let at = 0;
+    let held: number | undefined;
+    return {
+      decode(chunk) {
+        const kept: number[] = [];
+        for (const byte of chunk) {
+          if (at++ % 2 === 0) {
+            if (held !== undefined) kept.push(held);
+            held = byte;
+          }
+        }
+        return [Uint8Array.from(kept)];
+      },
+      finish() {
+        if (held === 0xff) throw new AesDecryptException('Invalid PKCS7 padding value: 255');
+        return held === undefined ? new Uint8Array(0) : Uint8Array.of(held);
+      },
+    };
+  }
+  const everyOther = (bytes: Uint8Array): Buffer =>
+    Buffer.from(bytes.filter((_, i) => i % 2 === 0));
+
+  it('writes the output, yields its length and checks a range against the bytes received', async () => {
+    const target = path.join(folder, 'r.ts');
+    const byteRange = { offset: 100, length: 50 };
+    let decoders = 0;
+    const decoder = async (): Promise<BodyDecoder> => (decoders++, halving());
+    const result = await fetchSegment(origin.url('/all.ts'), { byteRange, target, decoder });
+    expect(result).toMatchObject({ ok: true, bytes: 25 });
+    const expected = everyOther(origin.bodyOf('/all.ts').subarray(100, 150));
+    expect((await readFile(target)).equals(expected)).toBe(true);
+    expect(decoders).toBe(1);
+
+    origin.script('/all.ts', () => ({ bodyDelta: -1 }));
+    const short = await fetchSegment(origin.url('/all.ts'), { byteRange, target, decoder });
+    expect(short.error).toBe('Bad state: Byte range length mismatch: 49 of 50');
+  });
+
+  it('starts a fresh decoder for each attempt', async () => {
+    origin.script('/all.ts', [{ reset: 300 }]);
+    const target = path.join(folder, 's.ts');
+    let decoders = 0;
+    const decoder = async (): Promise<BodyDecoder> => (decoders++, halving());
+    const result = await fetchSegment(origin.url('/all.ts'), { target, decoder });
+    expect(result).toMatchObject({ ok: true, bytes: 500 });
+    expect(decoders).toBe(2);
+    expect((await readFile(target)).equals(everyOther(origin.bodyOf('/all.ts')))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<BodyDecoder>, string]>([
+    [
+      'an invalid body',
+      async () => {
+        const decoder = halving();
+        return {
+          decode: (chunk) => decoder.decode(chunk.map(() => 0xff)),
+          finish: decoder.finish,
+        };
+      },
+      'AesDecryptException: Invalid PKCS7 padding value: 255',
+    ],
+    [
+      'a decoder that cannot be had',
+      () => Promise.reject(new HttpClientException(HttpErrorKind.badResponse, 'HTTP 403', 403)),
+      'HttpClientException [bad response]: HTTP 403',
+    ],
+    [
+      'a decoder whose wait was cancelled',
+      () => Promise.reject(new HttpClientException(HttpErrorKind.cancel, 'Request cancelled')),
+      'canceled',
+    ],
+  ])(
+    'gives up %s after one attempt, leaving an earlier target alone',
+    async (_, decoder, error) => {
+      const target = path.join(folder, 's.ts');
+      await writeFile(target, 'complete earlier transfer');
+      const result = await fetchSegment(origin.url('/all.ts'), { target, decoder });
+      expect(result).toEqual(expect.objectContaining({ ok: false, error }));
+      expect(origin.requests).toHaveLength(1);
+      expect(waits).toEqual([]);
+      expect(await leftFiles()).toEqual(['s.ts']);
+      expect(await readFile(target, 'utf8')).toBe('complete earlier transfer');
+    },
+  );
 });
 
 describe('retries', () => {

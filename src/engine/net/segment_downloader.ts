@@ -1,8 +1,9 @@
 // Fetches one segment (or one byte range of a resource) into a file: the body streams into a
 // ".part" sibling that is renamed over the target only once the transfer is complete and
-// checked, so a segment file that exists is always whole. Network failures and error statuses
-// are retried; a wrong byte-range answer or a local file error is given up at once, because
-// asking again would get the same answer.
+// checked, so a segment file that exists is always whole. A decoder (the decryption of an
+// encrypted segment) turns the body into the file's content as it arrives. Network failures and
+// error statuses are retried; a wrong byte-range answer, a decoder's failure or a local file
+// error is given up at once, because asking again would get the same answer.
 
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -38,10 +39,35 @@ export class SegmentDownloadResult {
   }
 }
 
+/** Turns a body, piece by piece as it arrives, into what the file holds. */
+export interface BodyDecoder {
+  /** The output for the next piece of the body, in order; possibly none yet. */
+  decode(chunk: Uint8Array): readonly Uint8Array[];
+  /** The rest of the output once the body is complete; throws when the body is not valid. */
+  finish(): Uint8Array;
+}
+
 export interface SegmentDownloadOptions {
   /** Aborting it stops the request in flight; the result is then "canceled". */
   readonly cancelToken?: AbortSignal;
+  /**
+   * Asked for a fresh decoder in each attempt, once the answer's status and range are
+   * accepted and before its body is read, so it may still be waiting for something (a key)
+   * while the request goes out. If it fails, the download ends without another attempt and
+   * its failure is the reason ("canceled" for a cancellation).
+   */
+  readonly decoder?: () => Promise<BodyDecoder>;
 }
+
+/** The decoder could not be had: not a failure of the transfer, and not retried. */
+class DecoderUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super('decoder unavailable');
+  }
+}
+
+const isCancel = (error: unknown): boolean =>
+  error instanceof HttpClientException && error.kind === HttpErrorKind.cancel;
 
 export interface SegmentDownloaderOptions {
   readonly policy?: NetPolicy;
@@ -90,12 +116,13 @@ export class SegmentDownloader {
       try {
         const bytes = await this._attempt(url, byteRange, headers, part, target, options);
         return SegmentDownloadResult.success(bytes);
-      } catch (error) {
+      } catch (thrown) {
         await this._cleanup(part);
-        if (!(error instanceof HttpClientException)) {
+        const error = thrown instanceof DecoderUnavailable ? thrown.reason : thrown;
+        if (isCancel(error)) return SegmentDownloadResult.failure('canceled');
+        if (thrown instanceof DecoderUnavailable || !(error instanceof HttpClientException)) {
           return SegmentDownloadResult.failure(errorText(error));
         }
-        if (error.kind === HttpErrorKind.cancel) return SegmentDownloadResult.failure('canceled');
         log.warning(
           `Segment attempt ${attempt + 1} failed: ${loggableUrl(url)} (${errorText(error)})`,
         );
@@ -106,7 +133,7 @@ export class SegmentDownloader {
     }
   }
 
-  /** One request into `part`, renamed to `target` once checked; yields the bytes received. */
+  /** One request into `part`, renamed to `target` once checked; yields the bytes written. */
   private async _attempt(
     url: string,
     byteRange: SegmentByteRange | undefined,
@@ -123,32 +150,34 @@ export class SegmentDownloader {
     // Opened before the request, so that a folder that cannot be created costs no request, and
     // a failed attempt's clean-up can never be followed by a late open recreating its ".part".
     const handle = await openPart(part, target);
-    let received: number;
+    let sizes: BodySizes;
     try {
       const response = await this._client.getStream(url, {
         headers: requestHeaders,
         signal: options.cancelToken,
         receiveTimeoutMs: this._policy.segmentReceiveTimeoutMs,
       });
-      if (byteRange !== undefined) {
-        try {
-          checkRangeAnswer(response, byteRange);
-        } catch (error) {
-          response.discard();
-          throw error;
-        }
+      let decoder: BodyDecoder | undefined;
+      try {
+        if (byteRange !== undefined) checkRangeAnswer(response, byteRange);
+        decoder = await options.decoder?.().catch((error: unknown) => {
+          throw new DecoderUnavailable(error);
+        });
+      } catch (error) {
+        response.discard();
+        throw error;
       }
-      received = await writeBody(response.body, handle, part);
+      sizes = await writeBody(response.body, handle, part, decoder);
     } catch (error) {
       await handle.close().catch(() => undefined);
       throw error;
     }
     await fsStep(() => handle.close(), undefined, part);
-    if (byteRange !== undefined && received !== byteRange.length) {
-      throw new StateError(`Byte range length mismatch: ${received} of ${byteRange.length}`);
+    if (byteRange !== undefined && sizes.received !== byteRange.length) {
+      throw new StateError(`Byte range length mismatch: ${sizes.received} of ${byteRange.length}`);
     }
     await fsStep(() => rename(part, target));
-    return received;
+    return sizes.written;
   }
 
   private async _cleanup(file: string): Promise<void> {
@@ -189,8 +218,13 @@ function checkRangeAnswer(response: HttpStreamResponse, byteRange: SegmentByteRa
   }
 }
 
+interface BodySizes {
+  readonly received: number;
+  readonly written: number;
+}
+
 /**
- * Streams `body` into the open file `handle` and returns the bytes received. Pieces are
+ * Streams `body`, through `decoder` when there is one, into the open file `handle`. Pieces are
  * gathered into batches of `writeBatchBytes`; the body is not read on while a full batch waits
  * for the write before it, so memory stays bounded per fetch.
  */
@@ -198,16 +232,23 @@ async function writeBody(
   body: AsyncIterable<Uint8Array>,
   handle: FileHandle,
   file: string,
-): Promise<number> {
+  decoder: BodyDecoder | undefined,
+): Promise<BodySizes> {
   let received = 0;
+  let written = 0;
   let batch: Uint8Array[] = [];
   let batchBytes = 0;
   let writing: Promise<void> = Promise.resolve();
+  const add = (piece: Uint8Array): void => {
+    batch.push(piece);
+    batchBytes += piece.length;
+    written += piece.length;
+  };
   try {
     for await (const chunk of body) {
       received += chunk.length;
-      batch.push(chunk);
-      batchBytes += chunk.length;
+      if (decoder === undefined) add(chunk);
+      else for (const piece of decoder.decode(chunk)) add(piece);
       if (batchBytes >= writeBatchBytes) {
         await writing;
         writing = writePieces(handle, batch, file);
@@ -217,13 +258,14 @@ async function writeBody(
         batchBytes = 0;
       }
     }
+    if (decoder !== undefined) add(decoder.finish());
     await writing;
     if (batch.length > 0) await writePieces(handle, batch, file);
   } finally {
     // The handle is closed after this returns, so no write may still be running on it.
     await writing.catch(() => undefined);
   }
-  return received;
+  return { received, written };
 }
 
 /** The result text once every attempt failed on the network or with an error status. */

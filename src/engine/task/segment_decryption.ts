@@ -1,14 +1,15 @@
-// Decrypts a fetched segment file in place. The key and IV the user typed override the
-// playlist's; playlist keys are fetched once per run and kept in the runtime's key cache.
-// Key and IV bytes, and the hexadecimal texts they come from, never reach a log or an error text.
+// The keys, IVs and decoders of encrypted segments, which are decrypted as their bodies arrive.
+// The key and IV the user typed override the playlist's; playlist keys are fetched once per run
+// and kept in the runtime's key cache. Key and IV bytes, and the hexadecimal texts they come
+// from, never reach a log or an error text.
 
-import { defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
+import { AesCbcDecryptor, defaultIvForSequence, hexToBytes } from '../crypto/aes_decryptor.js';
 import type { EngineTaskRecord } from '../engine_store.js';
 import { AesDecryptException } from '../errors.js';
 import type { KeyInfo } from '../m3u8/playlist.js';
 import type { HttpClient } from '../net/http_client.js';
 import type { NetPolicy } from '../net/net_policy.js';
-import type { DecryptionPool } from './decryption_pool.js';
+import type { BodyDecoder } from '../net/segment_downloader.js';
 import type { TaskRuntime } from './task_runtime.js';
 
 type KeySource = Pick<EngineTaskRecord, 'customKey' | 'headers'>;
@@ -20,7 +21,6 @@ export class SegmentDecryption {
   constructor(
     private readonly _client: HttpClient,
     private readonly _policy: NetPolicy,
-    private readonly _pool: DecryptionPool,
   ) {}
 
   /**
@@ -59,16 +59,15 @@ export class SegmentDecryption {
   }
 
   /**
-   * Rewrites the encrypted `file` of segment `seq` with its plaintext, on a decryption thread,
-   * and yields the plaintext's length. After a failure the file must be discarded.
+   * A decoder that turns the ciphertext of segment `seq`, piece by piece, into its plaintext;
+   * it fails at the end of a body that is not a whole, correctly padded ciphertext (a wrong
+   * key shows there).
    */
-  decryptSegmentFile(
-    record: IvSource,
-    key: Uint8Array,
-    keyInfo: KeyInfo,
-    seq: number,
-    file: string,
-  ): Promise<number> {
-    return this._pool.decryptInPlace(file, this.resolveIv(record, keyInfo, seq), key);
+  decoder(record: IvSource, key: Uint8Array, keyInfo: KeyInfo, seq: number): BodyDecoder {
+    const decryptor = new AesCbcDecryptor(this.resolveIv(record, keyInfo, seq), key);
+    return {
+      decode: (chunk) => decryptor.processPieces(chunk),
+      finish: () => decryptor.finalize(),
+    };
   }
 }

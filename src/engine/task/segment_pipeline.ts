@@ -1,9 +1,14 @@
 // Brings every segment of a task's playlist onto disk: keeps the segments an earlier run
-// completed, fetches the rest through a bounded pool, decrypts them as they arrive, records each
-// outcome and publishes progress. Store writes are started and left to complete on their own, so
-// the pool never waits for the database.
+// completed, fetches the rest through a bounded pool, decrypting their bodies as they arrive,
+// records each outcome and publishes progress. Store writes are started and left to complete on
+// their own, so the pool never waits for the database.
+//
+// Decryption runs on the event loop, piece by piece as a body arrives: OpenSSL decrypts several
+// times faster than a socket delivers, and nothing is held for a worker thread (each thread kept
+// up to ~40 MB of plaintext until its own next garbage collection, a copy of the stream's
+// working set per thread).
 
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ProgressEvent, type EngineEvent } from '../engine_events.js';
 import type { EngineSegmentRecord, EngineTaskRecord, EngineTaskStore } from '../engine_store.js';
@@ -17,7 +22,7 @@ import {
   type Segment,
 } from '../m3u8/playlist.js';
 import type { EarlyMerge, TsMerger } from '../merge/ts_merger.js';
-import type { SegmentDownloader } from '../net/segment_downloader.js';
+import type { BodyDecoder, SegmentDownloader } from '../net/segment_downloader.js';
 import { SegmentScheduler, type SchedulerJob } from '../scheduler/segment_scheduler.js';
 import type { SegmentDecryption } from './segment_decryption.js';
 import { earlyMergeFileName, segmentFileName, segmentsFolderName } from './task_paths.js';
@@ -123,7 +128,6 @@ export class SegmentPipeline {
     runtime.scheduler = scheduler;
     const reasons = new Map<number, string>();
     const sizes = new Map<number, number>();
-    const undecrypted = new Set<number>();
     scheduler.onJobDone = (seq, succeeded, handleCanceled) => {
       if (succeeded) {
         this._onSegmentDone(record, runtime, seq, sizes);
@@ -136,9 +140,7 @@ export class SegmentPipeline {
     const token = runtime.cancelToken.signal;
     token.addEventListener('abort', stop, { once: true });
     if (token.aborted) scheduler.cancel();
-    scheduler.submit(
-      toFetch.map((s) => this._job(record, runtime, folder, s, reasons, sizes, undecrypted)),
-    );
+    scheduler.submit(toFetch.map((s) => this._job(record, runtime, folder, s, reasons, sizes)));
     try {
       await scheduler.drained;
     } finally {
@@ -147,9 +149,7 @@ export class SegmentPipeline {
     if (isStopped(runtime)) return;
 
     const present = await listNames(folder);
-    const missing = playlist.segments.filter(
-      (s) => !present.has(segmentFileName(s.seq)) || undecrypted.has(s.seq),
-    );
+    const missing = playlist.segments.filter((s) => !present.has(segmentFileName(s.seq)));
     const first = missing[0];
     if (first !== undefined) {
       const reason = reasons.get(first.seq) ?? 'unknown';
@@ -164,55 +164,34 @@ export class SegmentPipeline {
     segment: Segment,
     reasons: Map<number, string>,
     sizes: Map<number, number>,
-    undecrypted: Set<number>,
   ): SchedulerJob {
     const { downloader, decryption } = this._deps;
     return {
       id: segment.seq,
       run: async (cancelToken) => {
-        const file = SegmentPipeline.segmentFile(folder, segment.seq);
         const keyInfo = encryptionOf(segment);
-        // The key is asked for alongside the segment, so that the first segments of a run do
-        // not wait for it once their own transfer is over. Its failure counts only once the
-        // segment is on disk, as the decryption's.
-        const key =
-          keyInfo === undefined
-            ? undefined
-            : decryption.resolveKey(record, runtime, keyInfo, cancelToken);
-        key?.catch(() => undefined);
+        let decoder: (() => Promise<BodyDecoder>) | undefined;
+        if (keyInfo !== undefined) {
+          // The key is asked for alongside the segment, so that the first segments of a run
+          // do not wait for it once their answers arrive. Its failure counts only if the
+          // segment's answer came, as the segment's reason: a refused key request is what the
+          // task's error names and what the failure diagnosis classifies.
+          const key = decryption.resolveKey(record, runtime, keyInfo, cancelToken);
+          key.catch(() => undefined);
+          decoder = async () => decryption.decoder(record, await key, keyInfo, segment.seq);
+        }
         const result = await downloader.download(
           segment.url,
           segment.byteRange,
           record.headers,
-          file,
-          { cancelToken },
+          SegmentPipeline.segmentFile(folder, segment.seq),
+          { cancelToken, decoder },
         );
         if (!result.ok) {
           reasons.set(segment.seq, result.error ?? 'download failed');
           return false;
         }
-        let size = result.bytes;
-        if (keyInfo !== undefined && key !== undefined) {
-          try {
-            const keyBytes = await key;
-            size = await decryption.decryptSegmentFile(
-              record,
-              keyBytes,
-              keyInfo,
-              segment.seq,
-              file,
-            );
-          } catch (error) {
-            // Not plaintext: it must count as missing, also if it cannot be deleted. Its reason
-            // is kept like a fetch's, so a wrong key, a refused key request or a full disk is
-            // what the task's error names and what the failure diagnosis classifies.
-            undecrypted.add(segment.seq);
-            await rm(file, { force: true }).catch(() => undefined);
-            reasons.set(segment.seq, errorText(error));
-            throw error;
-          }
-        }
-        sizes.set(segment.seq, size);
+        sizes.set(segment.seq, result.bytes);
         return true;
       },
     };
