@@ -42,12 +42,13 @@ export function defaultIvForSequence(seq: number): Uint8Array {
 
 /**
  * A one-shot streaming AES-CBC decryptor. The cipher decrypts every whole block as soon as it
- * has it; while the ciphertext so far ends on a block boundary, the plaintext of its last block
- * is held back, because it carries the padding and only `finalize` may release it.
+ * has it; while the ciphertext so far ends on a block boundary, the plaintext that ends with its
+ * last block is held back, because that block carries the padding and only `finalize` may
+ * release it.
  */
 export class AesCbcDecryptor {
   private readonly _cipher: Decipher;
-  /** The plaintext of the last block so far, while the ciphertext ends on a block boundary. */
+  /** The last output of the cipher, while the ciphertext so far ends on a block boundary. */
   private held: Uint8Array | undefined = undefined;
   private received = 0;
   private decrypted = 0;
@@ -71,8 +72,8 @@ export class AesCbcDecryptor {
 
   /**
    * Like `process`, for a caller that writes pieces as they are (a vectored write): the
-   * plaintext that can be released now, in order, as at most two pieces that are never joined.
-   * The pieces are views of the cipher's output; `chunk` may be reused once this returns.
+   * plaintext that can be released now, in order, as at most two pieces that are never joined
+   * (the cipher's own output); `chunk` may be reused once this returns.
    */
   processPieces(chunk: Uint8Array): Uint8Array[] {
     if (this.finalized) throw new AesDecryptException('process() called after finalize()');
@@ -83,18 +84,16 @@ export class AesCbcDecryptor {
     this.decrypted += out.length;
     const aligned = this.received === this.decrypted;
     const pieces: Uint8Array[] = [];
-    // Any ciphertext after the held block means it is not the last.
+    // Any ciphertext after the held output means its last block is not the final one.
     if (this.held !== undefined && (out.length > 0 || !aligned)) {
       pieces.push(this.held);
       this.held = undefined;
     }
     if (out.length === 0) return pieces;
-    if (!aligned) {
-      pieces.push(out);
-    } else {
-      if (out.length > blockSize) pieces.push(out.subarray(0, out.length - blockSize));
-      this.held = out.subarray(out.length - blockSize);
-    }
+    // Held whole rather than cut before its last block: a 16-byte piece beside every read
+    // would double the pieces of every write.
+    if (aligned) this.held = out;
+    else pieces.push(out);
     return pieces;
   }
 
