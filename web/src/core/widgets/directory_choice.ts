@@ -46,3 +46,49 @@ export async function chooseDirectory(
   const path = await pick();
   return path === undefined ? { kind: 'cancelled' } : { kind: 'picked', path };
 }
+
+/** What picking a folder needs of the screen's platform. */
+export interface DirectoryPickerPlatform {
+  /** Opens the folder picker; undefined when the user closes it without choosing. */
+  pickDirectory(title: string, initialPath: string | undefined): Promise<string | undefined>;
+  showMessage(text: string): void;
+  /** Where failures nobody waits for are reported. */
+  logError(error: unknown): void;
+}
+
+export interface WritableDirectoryRequest {
+  readonly access: StorageAccess;
+  readonly platform: DirectoryPickerPlatform;
+  /** The picker's title. */
+  readonly title: string;
+  /** Said when storage access is refused. */
+  readonly deniedText: string;
+  /** Where the picker opens; the default save folder when undefined. */
+  readonly current: string | undefined;
+  readonly defaultSaveDir: () => Promise<string>;
+  /** Whether the screen is still there to show a message. */
+  readonly shown: () => boolean;
+}
+
+/**
+ * The folder the user picked, or undefined when there is none: the picker was closed, storage
+ * access was refused (said in a message while the screen is shown) or a query failed (logged;
+ * it changes nothing).
+ */
+export async function pickWritableDirectory(
+  request: WritableDirectoryRequest,
+): Promise<string | undefined> {
+  const { platform } = request;
+  let choice: DirectoryChoice;
+  try {
+    choice = await chooseDirectory(request.access, async () => {
+      const initial = request.current ?? (await request.defaultSaveDir().catch(() => undefined));
+      return platform.pickDirectory(request.title, initial);
+    });
+  } catch (error) {
+    platform.logError(error);
+    return undefined;
+  }
+  if (choice.kind === 'denied' && request.shown()) platform.showMessage(request.deniedText);
+  return choice.kind === 'picked' ? choice.path : undefined;
+}

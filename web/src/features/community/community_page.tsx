@@ -12,6 +12,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { WalineComment } from '../../../../src/data/remote/waline_comment.js';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { velquinColorsOf } from '../../core/theme/app_theme.js';
+import { BusyButton } from '../../core/widgets/busy_button.js';
 import { EmptyState } from '../../core/widgets/empty_state.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
 import { useApi } from '../../providers/api_scope.js';
@@ -90,20 +91,15 @@ function Pager(props: {
       <Typography variant="labelSmall" sx={{ color: 'text.secondary' }}>
         {pagerText(l10n.localeName, state.page, state.totalPages)}
       </Typography>
-      <Button
+      <BusyButton
         variant="outlined"
         disabled={state.loading}
         onClick={props.onLoadMore}
-        startIcon={
-          state.loading ? (
-            <CircularProgress size={16} thickness={5.5} color="inherit" />
-          ) : (
-            <ExpandMoreRounded />
-          )
-        }
+        busy={state.loading}
+        icon={<ExpandMoreRounded />}
       >
         {t.loadMore}
-      </Button>
+      </BusyButton>
     </Box>
   );
 }

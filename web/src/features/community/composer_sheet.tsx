@@ -4,17 +4,10 @@
 
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Drawer,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useTexts } from '../../core/l10n/localizations_scope.js';
+import { BusyButton } from '../../core/widgets/busy_button.js';
 import type { CommunityController, CommunityState } from './community_controller.js';
 import { communityTexts } from './community_texts.js';
 
@@ -117,17 +110,16 @@ export function ComposerSheet(props: {
             formHelperText: { sx: { textAlign: 'right', mr: 0.5 } },
           }}
         />
-        <Button
+        <BusyButton
           type="submit"
           variant="contained"
           fullWidth
           disabled={busy}
-          startIcon={
-            busy ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : <SendRounded />
-          }
+          busy={busy}
+          icon={<SendRounded />}
         >
           {replying ? t.reply : t.post}
-        </Button>
+        </BusyButton>
       </Box>
     </Drawer>
   );

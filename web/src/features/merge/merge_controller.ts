@@ -4,9 +4,9 @@
 
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  chooseDirectory,
   directoryChoiceTexts,
-  type DirectoryChoice,
+  pickWritableDirectory,
+  type DirectoryPickerPlatform,
   type StorageAccess,
 } from '../../core/widgets/directory_choice.js';
 import { printedForm } from '../../core/widgets/failure_text.js';
@@ -27,13 +27,7 @@ export interface MergeState {
   readonly preferMp4: boolean;
 }
 
-export interface MergePlatform {
-  /** Opens the folder picker; undefined when the user closes it without choosing. */
-  pickDirectory(title: string, initialPath: string | undefined): Promise<string | undefined>;
-  showMessage(text: string): void;
-  /** Where failures nobody waits for are reported. */
-  logError(error: unknown): void;
-}
+export type MergePlatform = DirectoryPickerPlatform;
 
 const initialState: MergeState = {
   folder: undefined,
@@ -98,25 +92,17 @@ export class MergeController extends ViewState<MergeState> {
 
   async chooseFolder(): Promise<void> {
     if (this.state.merging) return;
-    let choice: DirectoryChoice;
-    try {
-      choice = await chooseDirectory(this._storage, async () => {
-        // Downloads land in the default folder, so loose segments are most likely near it.
-        const initial =
-          this.state.folder ?? (await this._services.defaultSaveDir().catch(() => undefined));
-        return this._platform.pickDirectory(this._text('chooseFolder'), initial);
-      });
-    } catch (error) {
-      this._platform.logError(error);
-      return;
-    }
-    if (!this.shown) return;
-    if (choice.kind === 'denied') {
-      this._platform.showMessage(textOf(this._l10n, directoryChoiceTexts.accessDenied));
-      return;
-    }
-    if (choice.kind === 'cancelled') return;
-    const folder = choice.path;
+    const folder = await pickWritableDirectory({
+      access: this._storage,
+      platform: this._platform,
+      title: this._text('chooseFolder'),
+      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
+      // Downloads land in the default folder, so loose segments are most likely near it.
+      current: this.state.folder,
+      defaultSaveDir: () => this._services.defaultSaveDir(),
+      shown: () => this.shown,
+    });
+    if (folder === undefined || !this.shown) return;
     this.update({
       folder,
       scanResult: undefined,

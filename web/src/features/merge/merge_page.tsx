@@ -10,11 +10,12 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import ViewModuleRounded from '@mui/icons-material/ViewModuleRounded';
-import { Box, Button, CircularProgress, LinearProgress, Snackbar, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Snackbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { useVelquinColors } from '../../core/theme/app_theme.js';
 import { formatBytes } from '../../core/utils/formatters.js';
+import { BusyButton } from '../../core/widgets/busy_button.js';
 import { storageAccessOf } from '../../core/widgets/directory_choice.js';
 import { useDirectoryPicker } from '../../core/widgets/directory_picker_dialog.js';
 import { IconSquare } from '../../core/widgets/icon_square.js';
@@ -248,21 +249,16 @@ export function MergePage(): ReactNode {
             />
           </VelquinCard>
           <Box sx={{ mt: 3 }}>
-            <Button
+            <BusyButton
               variant="contained"
               fullWidth
               disabled={!page.canMerge}
               onClick={() => void page.startMerge()}
-              startIcon={
-                state.merging ? (
-                  <CircularProgress size={16} thickness={5.5} color="inherit" />
-                ) : (
-                  <CallMergeRounded />
-                )
-              }
+              busy={state.merging}
+              icon={<CallMergeRounded />}
             >
               {state.merging ? t.merging : t.startMerge}
-            </Button>
+            </BusyButton>
           </Box>
           {state.merging && <ProgressBlock state={state} />}
           {state.mergeResult !== undefined && (

@@ -7,9 +7,9 @@ import { M3u8ParseException } from '../../../../src/engine/errors.js';
 import { trimWhiteSpace } from '../../../../src/engine/text_rules.js';
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  chooseDirectory,
   directoryChoiceTexts,
-  type DirectoryChoice,
+  pickWritableDirectory,
+  type DirectoryPickerPlatform,
   type StorageAccess,
 } from '../../core/widgets/directory_choice.js';
 import type {
@@ -54,17 +54,12 @@ export interface NewDownloadState {
 }
 
 /** What the page lends the controller: the browser's services and the page's own dialogs. */
-export interface NewDownloadPlatform {
+export interface NewDownloadPlatform extends DirectoryPickerPlatform {
   /** The clipboard's plain text; '' when it is empty or cannot be read. */
   readClipboard(): Promise<string>;
-  /** Opens the folder picker; undefined when the user closes it without choosing. */
-  pickDirectory(title: string, initialPath: string | undefined): Promise<string | undefined>;
-  showMessage(text: string): void;
   /** Replaces the location with the downloads page. */
   goToDownloads(): void;
   newTaskId(): string;
-  /** Where failures nobody waits for are reported. */
-  logError(error: unknown): void;
 }
 
 const initialState: NewDownloadState = {
@@ -329,28 +324,17 @@ export class NewDownloadController extends ViewState<NewDownloadState> {
   }
 
   async chooseDir(): Promise<void> {
-    let choice: DirectoryChoice;
-    try {
-      choice = await chooseDirectory(this._storage, async () => {
-        const initial =
-          this.state.chosenFolder ?? (await this._services.defaultSaveDir().catch(() => undefined));
-        return this._platform.pickDirectory(
-          textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
-          initial,
-        );
-      });
-    } catch (error) {
-      // A failing picker or access query changes nothing.
-      this._platform.logError(error);
-      return;
-    }
-    if (!this.shown) return;
-    if (choice.kind === 'denied') {
-      this._platform.showMessage(textOf(this._l10n, directoryChoiceTexts.accessDenied));
-      return;
-    }
-    if (choice.kind === 'cancelled') return;
-    this.update({ chosenFolder: choice.path });
+    const folder = await pickWritableDirectory({
+      access: this._storage,
+      platform: this._platform,
+      title: textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
+      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
+      current: this.state.chosenFolder,
+      defaultSaveDir: () => this._services.defaultSaveDir(),
+      shown: () => this.shown,
+    });
+    if (folder === undefined || !this.shown) return;
+    this.update({ chosenFolder: folder });
     if (this.state.parseResult !== undefined) await this.refreshPreflight();
   }
 

@@ -11,7 +11,6 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   InputAdornment,
   Snackbar,
   TextField,
@@ -24,6 +23,7 @@ import { useNavigate } from 'react-router';
 import { useLocalizations, useTexts } from '../../core/l10n/localizations_scope.js';
 import { velquinColorsOf } from '../../core/theme/app_theme.js';
 import { BackButton } from '../../core/widgets/back_button.js';
+import { BusyButton } from '../../core/widgets/busy_button.js';
 import { storageAccessOf } from '../../core/widgets/directory_choice.js';
 import { useDirectoryPicker } from '../../core/widgets/directory_picker_dialog.js';
 import { VelquinScaffold } from '../../core/widgets/velquin_scaffold.js';
@@ -241,20 +241,15 @@ export function NewDownloadPage(): ReactNode {
             onSaveTemplate={() => setSavingTemplate(true)}
           />
           <Box>
-            <Button
+            <BusyButton
               variant="contained"
               disabled={!page.canParse}
               onClick={() => void page.parse()}
-              startIcon={
-                state.parsing ? (
-                  <CircularProgress size={16} thickness={5.5} color="inherit" />
-                ) : (
-                  <SearchRounded />
-                )
-              }
+              busy={state.parsing}
+              icon={<SearchRounded />}
             >
               {state.parsing ? t.parsing : t.parse}
-            </Button>
+            </BusyButton>
           </Box>
           {state.errorText !== undefined && <ErrorBanner text={state.errorText} />}
           {state.parseResult !== undefined && (

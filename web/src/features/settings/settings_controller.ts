@@ -5,9 +5,9 @@
 
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  chooseDirectory,
   directoryChoiceTexts,
-  type DirectoryChoice,
+  pickWritableDirectory,
+  type DirectoryPickerPlatform,
   type StorageAccess,
 } from '../../core/widgets/directory_choice.js';
 import { ViewState } from '../new_download/view_state.js';
@@ -25,14 +25,9 @@ export interface SettingsState {
   readonly notifications: boolean;
 }
 
-export interface SettingsPlatform {
-  /** Opens the folder picker; undefined when the user closes it without choosing. */
-  pickDirectory(title: string, initialPath: string | undefined): Promise<string | undefined>;
-  showMessage(text: string): void;
+export interface SettingsPlatform extends DirectoryPickerPlatform {
   /** After each stored value, so that other screens read the settings again. */
   stored(): void;
-  /** Where failures nobody waits for are reported. */
-  logError(error: unknown): void;
 }
 
 const initialState: SettingsState = {
@@ -147,28 +142,17 @@ export class SettingsController extends ViewState<SettingsState> {
   }
 
   async chooseSaveDir(): Promise<void> {
-    let choice: DirectoryChoice;
-    try {
-      choice = await chooseDirectory(this._storage, async () => {
-        const initial =
-          this.state.saveDir ?? (await this._services.defaultSaveDir().catch(() => undefined));
-        return this._platform.pickDirectory(
-          textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
-          initial,
-        );
-      });
-    } catch (error) {
-      this._platform.logError(error);
-      return;
-    }
-    if (choice.kind === 'denied') {
-      if (this.shown) {
-        this._platform.showMessage(textOf(this._l10n, directoryChoiceTexts.accessDenied));
-      }
-      return;
-    }
-    if (choice.kind === 'cancelled') return;
-    if (this.shown) this.update({ saveDir: choice.path });
-    await this._store('default_save_dir', choice.path);
+    const folder = await pickWritableDirectory({
+      access: this._storage,
+      platform: this._platform,
+      title: textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
+      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
+      current: this.state.saveDir,
+      defaultSaveDir: () => this._services.defaultSaveDir(),
+      shown: () => this.shown,
+    });
+    if (folder === undefined) return;
+    if (this.shown) this.update({ saveDir: folder });
+    await this._store('default_save_dir', folder);
   }
 }
