@@ -181,6 +181,18 @@ describe('AppDatabase', () => {
         ) as TaskSummaryFields,
       );
 
+    it('are read once, newest first, as the full rows without their details', async () => {
+      const { db } = await testDatabase();
+      await db.upsertTask(task('old', 1, details));
+      await db.upsertTask(task('new', 2, details));
+      const full = await db.allTasks();
+      const summaries = await db.taskSummaries();
+      expect(summaries.map((t) => t.id)).toEqual(['new', 'old']);
+      expect(summaries).toEqual(
+        ['new', 'old'].map((id) => summaryOf(full.find((t) => t.id === id) as Task)),
+      );
+    });
+
     it('carry every column but the snapshot, headers, key and IV', async () => {
       const { db } = await testDatabase();
       await db.upsertTask(task('a', 1, { ...details, sourceUrl: 'https://media.test/m.m3u8' }));

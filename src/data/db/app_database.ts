@@ -84,6 +84,14 @@ export class AppDatabase {
     return (await this._call('allTasks')).map(readTask);
   }
 
+  /**
+   * Every task without the playlist snapshot, headers, key and IV, newest `created_at` first:
+   * what lists need, without reading the snapshots (often hundreds of kilobytes each).
+   */
+  async taskSummaries(): Promise<TaskSummary[]> {
+    return (await this._call('tasksNewestFirst', 'summary')).map(readTaskSummary);
+  }
+
   async taskById(id: string): Promise<Task | undefined> {
     const raw = await this._call('taskById', id);
     return raw === undefined ? undefined : readTask(raw);

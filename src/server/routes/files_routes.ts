@@ -39,7 +39,7 @@ export function registerFilesRoutes(app: FastifyInstance, container: Container):
   // The history page asks which completed tasks can still be played or shared: outputs may be
   // moved or deleted outside the application at any time, so this looks at the disk each time.
   app.get('/api/files/present', async () => {
-    const rows = await container.read(appDatabaseProvider).allTasks();
+    const rows = await container.read(appDatabaseProvider).taskSummaries();
     const candidates = rows.filter(
       (r) => r.status === TaskState.completed && r.outputPath !== null,
     );

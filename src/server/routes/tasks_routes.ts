@@ -49,7 +49,7 @@ export function registerTasksRoutes(app: FastifyInstance, container: Container):
   const engine = () => container.read(downloadEngineProvider);
 
   app.get('/api/tasks', async () =>
-    (await container.read(appDatabaseProvider).allTasks()).map(taskRowToWire),
+    (await container.read(appDatabaseProvider).taskSummaries()).map(taskRowToWire),
   );
 
   app.get<IdParams>('/api/tasks/:id', { schema: { params: taskIdParams } }, async (request) => {
