@@ -24,6 +24,8 @@ export type JsonObject = Record<string, unknown>;
 export interface BoardReply {
   /** Wait before the head. */
   readonly delayMs?: number;
+  /** Hold the answer until this settles (a test's own signal), then answer as scripted. */
+  readonly heldUntil?: Promise<unknown>;
   /** The answer's status; 200 when absent. */
   readonly status?: number;
   /** The answer's body: an object or array is sent as JSON, a text as it is. */
@@ -140,6 +142,7 @@ export class FakeBoardServer {
     this.requests.push(recorded);
     const reply = this._replies.shift() ?? this._answer(recorded);
     if (reply.delayMs !== undefined) await this._wait(reply.delayMs);
+    if (reply.heldUntil !== undefined) await reply.heldUntil.catch(() => undefined);
     if (reply.reset === true) {
       request.socket.destroy();
       return;

@@ -60,12 +60,17 @@ function newStream(segments: number): OriginStream {
   return origin.addStream(`/clip-${streams}`, { segments, segmentBytes });
 }
 
-/** Holds back the download of the stream's first segment (not the size probes), so its task
- * stays unfinished a while. */
-function slowStart(stream: OriginStream, ms: number): void {
+/**
+ * Holds back the download of the stream's first segment (not the size probes) until the
+ * returned function is called, so its task stays unfinished however slowly the page goes.
+ */
+function holdStart(stream: OriginStream): () => void {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
   origin.script(stream.segmentPaths[0]!, (request) =>
-    request.method === 'GET' ? { delayMs: ms } : undefined,
+    request.method === 'GET' ? { heldUntil: held } : undefined,
   );
+  return release;
 }
 
 const addressField = (page: Page) => page.getByLabel('M3U8 地址');
@@ -87,7 +92,7 @@ afterEach(async () => {
 describe('the new download page', () => {
   it('parses, estimates and downloads a media playlist into a folder made in the picker', async () => {
     const stream = newStream(6);
-    slowStart(stream, 2500);
+    const release = holdStart(stream);
     const page = await harness.open('/new', { width: 1440 });
     try {
       await page.getByLabel('视频标题').fill('第一个下载');
@@ -116,6 +121,7 @@ describe('the new download page', () => {
       const task = await taskFrom(stream.playlistUrl);
       expect(task).toMatchObject({ url: stream.playlistUrl, title: '第一个下载' });
       await page.locator(`[data-task-id="${task!.id}"]`).waitFor();
+      release();
 
       await expect
         .poll(async () => (await taskFrom(stream.playlistUrl))?.state, { timeout: 30_000 })
@@ -128,6 +134,7 @@ describe('the new download page', () => {
         urls: [stream.playlistUrl],
       });
     } finally {
+      release();
       await page.close();
     }
   });
@@ -247,7 +254,7 @@ describe('the batch import page', () => {
     await api('PUT', '/api/settings/task_concurrency', { value: 1 });
     const first = newStream(8);
     const second = newStream(8);
-    slowStart(first, 3000);
+    const release = holdStart(first);
     const missing = origin.url('/missing/index.m3u8');
     const page = await harness.open('/batch', { width: 360 });
     try {
@@ -276,6 +283,7 @@ describe('the batch import page', () => {
         .poll(() => page.locator(`[data-task-id="${b!.id}"]`).getAttribute('data-state'))
         .toBe('queued');
     } finally {
+      release();
       await page.close();
     }
   });

@@ -62,7 +62,10 @@ describe('opening the board', () => {
     const fresh = [comment({ objectId: 7, comment: '<p>fresh news</p>' })];
     harness.board.comments = fresh;
     const listing = { errno: 0, data: { page: 1, totalPages: 1, data: fresh } };
-    harness.board.script({ delayMs: 2500, body: listing });
+    // Held until the cached comments have been seen, however long the page takes to open.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    harness.board.script({ heldUntil: held, body: listing });
     // A refresh under way when the screen opens: the screen waits for it.
     const refreshing = api('POST', '/api/board/prefetch');
     await expect.poll(() => harness.board.requests.length).toBe(1);
@@ -72,10 +75,12 @@ describe('opening the board', () => {
       expect(await page.getByText('remembered one').count()).toBe(1);
       expect(await spinners(page).count()).toBe(0);
       expect(await page.getByText('fresh news').count()).toBe(0);
+      release();
       await page.getByText('fresh news').waitFor();
       expect(await page.getByText('remembered one').count()).toBe(0);
       expect(await page.locator('h1').textContent()).toBe('留言板');
     } finally {
+      release();
       await page.close();
       await refreshing;
     }
