@@ -298,9 +298,10 @@ describe('retry', () => {
     expect(requestCounts(stream)).toEqual([5, 1]);
   });
 
-  it('trusts only done records whose files agree, and goes straight to assembly when all do', async () => {
+  /** A task of five segments that all arrived, failed because its assembly could not fetch the
+   * initialization section; the retry's assembly can. */
+  async function failedAtAssembly() {
     const stream = origin.addStream(prefix(), { segments: 5, segmentBytes: 300, initBytes: 20 });
-    // Every segment arrives, then the assembly fails on the initialization section.
     origin.script(stream.initPath!, [
       { status: 403 },
       { status: 403 },
@@ -310,6 +311,11 @@ describe('retry', () => {
     const id = await h.start(stream.playlistUrl);
     expect(await h.waitForEnd(id)).toBe(TaskState.failed);
     const folder = path.join(h.saveDir, (await h.record(id)).title, 'segments');
+    return { stream, id, folder };
+  }
+
+  it('trusts only done records whose files agree, and goes straight to assembly when all do', async () => {
+    const { stream, id, folder } = await failedAtAssembly();
 
     await h.engine.retryTask(id);
     await h.waitForState(id, TaskState.completed);
@@ -320,16 +326,7 @@ describe('retry', () => {
   });
 
   it('fetches again a done segment whose file is missing, has another length, or no size', async () => {
-    const stream = origin.addStream(prefix(), { segments: 5, segmentBytes: 300, initBytes: 20 });
-    origin.script(stream.initPath!, [
-      { status: 403 },
-      { status: 403 },
-      { status: 403 },
-      { status: 403 },
-    ]);
-    const id = await h.start(stream.playlistUrl);
-    expect(await h.waitForEnd(id)).toBe(TaskState.failed);
-    const folder = path.join(h.saveDir, (await h.record(id)).title, 'segments');
+    const { stream, id, folder } = await failedAtAssembly();
     await rm(path.join(folder, '000001.ts'));
     await writeFile(path.join(folder, '000002.ts'), 'short');
     const records = await h.store.loadSegments(id);
