@@ -241,8 +241,19 @@ describe('decoders', () => {
     expect((await readFile(target)).equals(expected)).toBe(true);
     expect(decoders).toBe(1);
 
+    // A short answer is the failure, not the decoder's verdict on it.
     origin.script('/all.ts', () => ({ bodyDelta: -1 }));
-    const short = await fetchSegment(origin.url('/all.ts'), { byteRange, target, decoder });
+    const refusing = async (): Promise<BodyDecoder> => ({
+      ...halving(),
+      finish: () => {
+        throw new AesDecryptException('Invalid PKCS7 padding value: 255');
+      },
+    });
+    const short = await fetchSegment(origin.url('/all.ts'), {
+      byteRange,
+      target,
+      decoder: refusing,
+    });
     expect(short.error).toBe('Bad state: Byte range length mismatch: 49 of 50');
   });
 

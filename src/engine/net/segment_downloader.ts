@@ -167,15 +167,12 @@ export class SegmentDownloader {
         response.discard();
         throw error;
       }
-      sizes = await writeBody(response.body, handle, part, decoder);
+      sizes = await writeBody(response.body, handle, part, decoder, byteRange?.length);
     } catch (error) {
       await handle.close().catch(() => undefined);
       throw error;
     }
     await fsStep(() => handle.close(), undefined, part);
-    if (byteRange !== undefined && sizes.received !== byteRange.length) {
-      throw new StateError(`Byte range length mismatch: ${sizes.received} of ${byteRange.length}`);
-    }
     await fsStep(() => rename(part, target));
     return sizes.written;
   }
@@ -226,13 +223,16 @@ interface BodySizes {
 /**
  * Streams `body`, through `decoder` when there is one, into the open file `handle`. Pieces are
  * gathered into batches of `writeBatchBytes`; the body is not read on while a full batch waits
- * for the write before it, so memory stays bounded per fetch.
+ * for the write before it, so memory stays bounded per fetch. A body that is not `expected`
+ * bytes long fails before the decoder finishes: the wrong answer is the failure, not what the
+ * decoder makes of it.
  */
 async function writeBody(
   body: AsyncIterable<Uint8Array>,
   handle: FileHandle,
   file: string,
   decoder: BodyDecoder | undefined,
+  expected: number | undefined,
 ): Promise<BodySizes> {
   let received = 0;
   let written = 0;
@@ -257,6 +257,9 @@ async function writeBody(
         batch = [];
         batchBytes = 0;
       }
+    }
+    if (expected !== undefined && received !== expected) {
+      throw new StateError(`Byte range length mismatch: ${received} of ${expected}`);
     }
     if (decoder !== undefined) add(decoder.finish());
     await writing;
