@@ -71,6 +71,54 @@ export class WalineComment implements WalineCommentFields {
   }
 }
 
+/**
+ * A comment as kept outside the board's own answers (a cache row, a message to the browser):
+ * its time in whole milliseconds since the epoch, texts that are absent as null.
+ */
+export interface FlatComment {
+  readonly objectId: string;
+  readonly comment: string;
+  readonly nick: string;
+  readonly insertedAt: number;
+  readonly rid: string | null;
+  readonly link: string | null;
+  readonly avatar: string | null;
+  readonly addr: string | null;
+  readonly type: string | null;
+  readonly label: string | null;
+}
+
+export function flatComment(c: WalineComment): FlatComment {
+  return {
+    objectId: c.objectId,
+    comment: c.comment,
+    nick: c.nick,
+    // Whole milliseconds: a comment's time never holds less than that.
+    insertedAt: c.insertedAt.getTime(),
+    rid: c.rid ?? null,
+    link: c.link ?? null,
+    avatar: c.avatar ?? null,
+    addr: c.addr ?? null,
+    type: c.type ?? null,
+    label: c.label ?? null,
+  };
+}
+
+export function commentFromFlat(f: FlatComment): WalineComment {
+  return new WalineComment({
+    objectId: f.objectId,
+    comment: f.comment,
+    nick: f.nick,
+    insertedAt: new Date(f.insertedAt),
+    rid: f.rid ?? undefined,
+    link: f.link ?? undefined,
+    avatar: f.avatar ?? undefined,
+    addr: f.addr ?? undefined,
+    type: f.type ?? undefined,
+    label: f.label ?? undefined,
+  });
+}
+
 /** One page of the board's listing: its comments flattened, replies after what they answer. */
 export class WalineCommentPage {
   constructor(

@@ -2,7 +2,7 @@
 // comments it showed last time. The table holds exactly one list, in the server's order.
 
 import type { AppDatabase, BoardComment, BoardCommentsCompanion } from '../db/app_database.js';
-import { WalineComment } from '../remote/waline_comment.js';
+import { commentFromFlat, flatComment, type WalineComment } from '../remote/waline_comment.js';
 
 export type BoardCacheDatabase = Pick<AppDatabase, 'cachedBoardComments' | 'replaceBoardComments'>;
 
@@ -20,36 +20,9 @@ export async function readCachedComments(database: BoardCacheDatabase): Promise<
 }
 
 export function commentsFromCache(rows: readonly BoardComment[]): WalineComment[] {
-  return rows.map(
-    (row) =>
-      new WalineComment({
-        objectId: row.objectId,
-        comment: row.comment,
-        nick: row.nick,
-        insertedAt: new Date(row.insertedAt),
-        rid: row.rid ?? undefined,
-        link: row.link ?? undefined,
-        avatar: row.avatar ?? undefined,
-        addr: row.addr ?? undefined,
-        type: row.type ?? undefined,
-        label: row.label ?? undefined,
-      }),
-  );
+  return rows.map(commentFromFlat);
 }
 
 function rowOf(comment: WalineComment, index: number): BoardCommentsCompanion {
-  return {
-    objectId: comment.objectId,
-    comment: comment.comment,
-    nick: comment.nick,
-    // Whole milliseconds: a comment's time never holds less than that.
-    insertedAt: comment.insertedAt.getTime(),
-    rid: comment.rid ?? null,
-    link: comment.link ?? null,
-    avatar: comment.avatar ?? null,
-    addr: comment.addr ?? null,
-    type: comment.type ?? null,
-    label: comment.label ?? null,
-    sortIndex: index,
-  };
+  return { ...flatComment(comment), sortIndex: index };
 }

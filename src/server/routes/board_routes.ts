@@ -4,7 +4,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { readCachedComments } from '../../data/repositories/board_cache_repository.js';
-import type { WalineComment, WalineCommentPage } from '../../data/remote/waline_client.js';
+import type { WalineCommentPage } from '../../data/remote/waline_client.js';
+import { flatComment, type FlatComment } from '../../data/remote/waline_comment.js';
 import {
   appDatabaseProvider,
   boardNickProvider,
@@ -14,42 +15,16 @@ import {
 import type { Container } from '../../providers/container.js';
 import { objectSchema, queryFlag } from '../schemas.js';
 
-export interface CommentWire {
-  readonly objectId: string;
-  readonly comment: string;
-  readonly nick: string;
-  /** Milliseconds since the epoch. */
-  readonly insertedAt: number;
-  readonly rid: string | null;
-  readonly link: string | null;
-  readonly avatar: string | null;
-  readonly addr: string | null;
-  readonly type: string | null;
-  readonly label: string | null;
-}
-
-function commentWire(c: WalineComment): CommentWire {
-  return {
-    objectId: c.objectId,
-    comment: c.comment,
-    nick: c.nick,
-    insertedAt: c.insertedAt.getTime(),
-    rid: c.rid ?? null,
-    link: c.link ?? null,
-    avatar: c.avatar ?? null,
-    addr: c.addr ?? null,
-    type: c.type ?? null,
-    label: c.label ?? null,
-  };
-}
+/** A comment as sent. */
+export type CommentWire = FlatComment;
 
 function pageWire(p: WalineCommentPage) {
-  return { comments: p.comments.map(commentWire), page: p.page, totalPages: p.totalPages };
+  return { comments: p.comments.map(flatComment), page: p.page, totalPages: p.totalPages };
 }
 
 export function registerBoardRoutes(app: FastifyInstance, container: Container): void {
   app.get('/api/board/cache', async () => ({
-    comments: (await readCachedComments(container.read(appDatabaseProvider))).map(commentWire),
+    comments: (await readCachedComments(container.read(appDatabaseProvider))).map(flatComment),
   }));
 
   // The prefetch value as it stands: the page fetched at start-up (or since the last refresh),
@@ -105,7 +80,7 @@ export function registerBoardRoutes(app: FastifyInstance, container: Container):
     async (request, reply) => {
       const { comment, nick, rid } = request.body;
       const posted = await container.read(walineClientProvider).postComment(comment, nick, rid);
-      return reply.code(201).send(commentWire(posted));
+      return reply.code(201).send(flatComment(posted));
     },
   );
 

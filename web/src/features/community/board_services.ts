@@ -3,7 +3,11 @@
 // wire form and become the board's own records.
 
 import type { CommentWire } from '../../../../src/server/routes/board_routes.js';
-import { WalineComment, WalineCommentPage } from '../../../../src/data/remote/waline_comment.js';
+import {
+  commentFromFlat,
+  WalineCommentPage,
+  type WalineComment,
+} from '../../../../src/data/remote/waline_comment.js';
 import type { ApiClient } from '../../providers/api_client.js';
 
 export interface BoardServices {
@@ -24,30 +28,15 @@ interface PageWire {
   readonly totalPages: number;
 }
 
-export function commentOf(wire: CommentWire): WalineComment {
-  return new WalineComment({
-    objectId: wire.objectId,
-    comment: wire.comment,
-    nick: wire.nick,
-    insertedAt: new Date(wire.insertedAt),
-    rid: wire.rid ?? undefined,
-    link: wire.link ?? undefined,
-    avatar: wire.avatar ?? undefined,
-    addr: wire.addr ?? undefined,
-    type: wire.type ?? undefined,
-    label: wire.label ?? undefined,
-  });
-}
-
 function pageOf(wire: PageWire): WalineCommentPage {
-  return new WalineCommentPage(wire.comments.map(commentOf), wire.page, wire.totalPages);
+  return new WalineCommentPage(wire.comments.map(commentFromFlat), wire.page, wire.totalPages);
 }
 
 export function createBoardServices(api: ApiClient): BoardServices {
   return {
     async cachedComments() {
       const wire = await api.get<{ comments: CommentWire[] }>('/api/board/cache');
-      return wire.comments.map(commentOf);
+      return wire.comments.map(commentFromFlat);
     },
     async prefetchedPage(retryFailed) {
       const query = retryFailed ? { retryFailed: 'true' } : undefined;
@@ -61,7 +50,7 @@ export function createBoardServices(api: ApiClient): BoardServices {
     },
     async postComment(comment, nick, rid) {
       const body = rid === undefined ? { comment, nick } : { comment, nick, rid };
-      return commentOf(await api.post<CommentWire>('/api/board/comments', body));
+      return commentFromFlat(await api.post<CommentWire>('/api/board/comments', body));
     },
     async storedNick() {
       return (await api.get<{ nick: string }>('/api/board/nick')).nick;
