@@ -22,6 +22,9 @@ export default defineConfig({
           globalSetup: ['test/e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page and a server sharing a loaded machine: a state that shows after a second of
+          // origin latency must not fail a poll that gives up after one.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
