@@ -305,6 +305,17 @@ export class HlsOrigin {
     this._scripts.set(path, script);
   }
 
+  /**
+   * Holds the GET answers of `path` (not the HEAD probes) until the returned function is
+   * called: a task whose first segment is held stays unfinished however slowly a test goes.
+   */
+  holdGets(path: string): () => void {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.script(path, (request) => (request.method === 'GET' ? { heldUntil: held } : undefined));
+    return release;
+  }
+
   requestsFor(path: string): OriginRequest[] {
     return this.requests.filter((r) => r.path === path);
   }

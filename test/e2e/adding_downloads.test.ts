@@ -60,19 +60,6 @@ function newStream(segments: number): OriginStream {
   return origin.addStream(`/clip-${streams}`, { segments, segmentBytes });
 }
 
-/**
- * Holds back the download of the stream's first segment (not the size probes) until the
- * returned function is called, so its task stays unfinished however slowly the page goes.
- */
-function holdStart(stream: OriginStream): () => void {
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  origin.script(stream.segmentPaths[0]!, (request) =>
-    request.method === 'GET' ? { heldUntil: held } : undefined,
-  );
-  return release;
-}
-
 const addressField = (page: Page) => page.getByLabel('M3U8 地址');
 const parseButton = (page: Page) => page.getByRole('button', { name: '解析', exact: true });
 
@@ -92,7 +79,7 @@ afterEach(async () => {
 describe('the new download page', () => {
   it('parses, estimates and downloads a media playlist into a folder made in the picker', async () => {
     const stream = newStream(6);
-    const release = holdStart(stream);
+    const release = origin.holdGets(stream.segmentPaths[0]!);
     const page = await harness.open('/new', { width: 1440 });
     try {
       await page.getByLabel('视频标题').fill('第一个下载');
@@ -254,7 +241,7 @@ describe('the batch import page', () => {
     await api('PUT', '/api/settings/task_concurrency', { value: 1 });
     const first = newStream(8);
     const second = newStream(8);
-    const release = holdStart(first);
+    const release = origin.holdGets(first.segmentPaths[0]!);
     const missing = origin.url('/missing/index.m3u8');
     const page = await harness.open('/batch', { width: 360 });
     try {

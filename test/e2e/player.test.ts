@@ -249,6 +249,9 @@ describe('completion notifications', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const stream = origin.addStream('/notified', { segments: 2, segmentBytes: 4096 });
+    // The completion reaches the page through its live stream: the task must not finish
+    // before the page has heard of it.
+    const release = origin.holdGets(stream.segmentPaths[0]!);
     const preview = (await send('POST', '/api/previews', {
       url: stream.playlistUrl,
       headers: [],
@@ -259,6 +262,9 @@ describe('completion notifications', () => {
       snapshot: preview.snapshot,
       request: { url: stream.playlistUrl, title: '通知测试', headers: [] },
     });
+
+    await page.getByText('通知测试').first().waitFor();
+    release();
 
     const shown = () =>
       page.evaluate(async () => {
