@@ -169,7 +169,9 @@ describe('pause and resume', () => {
       return request.attempt === 1 ? { status: 503 } : undefined;
     });
     const id = await h.start(stream.playlistUrl);
-    await h.waitFor(() => times.length === 1);
+    await h.waitFor(() =>
+      h.logMessages('SegmentDownloader').some((m) => m.startsWith('Segment attempt 1 failed')),
+    );
     // The first run now waits before its next attempt; pause and resume during that wait.
     await h.engine.pauseTask(id);
     await h.engine.resumeTask(id);

@@ -121,7 +121,9 @@ export function HistoryPage(): ReactNode {
       share: (task) => shareFile(task),
       rename: (task, title) => actions.renameTask(task.id, title),
       remove: (task, deleteFiles) => actions.removeTask(task.id, deleteFiles),
-      goToDownloads: () => void navigate('/downloads', { replace: true }),
+      goToDownloads: () => {
+        if (shown.current) void navigate('/downloads', { replace: true });
+      },
       showDiagnosticsCopied: () => showMessage(textOf(l10n, historyTexts.diagnosticsCopied)),
     };
   }, [actions, l10n, navigate, recoverDialog]);

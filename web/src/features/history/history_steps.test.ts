@@ -46,10 +46,11 @@ describe('rowMenuActions', () => {
 
   it.each([
     ['redownload', true, undefined, ['downloadAgain', 'goToDownloads']],
-    ['redownload', false, undefined, ['downloadAgain']],
+    // A failed task sent back to the queue leaves the history list, often before the answer.
+    ['redownload', false, undefined, ['downloadAgain', 'goToDownloads']],
     ['recover', true, true, ['recover', 'goToDownloads']],
     ['recover', true, false, ['recover']],
-    ['recover', false, true, ['recover']],
+    ['recover', false, true, ['recover', 'goToDownloads']],
     ['diagnostic', true, undefined, ['copyDiagnostics', 'showDiagnosticsCopied']],
     ['diagnostic', false, undefined, ['copyDiagnostics']],
   ] as const)(

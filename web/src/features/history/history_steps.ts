@@ -16,7 +16,7 @@ export interface HistoryRowHandlers {
   share(task: TaskViewModel): Promise<void>;
   rename(task: TaskViewModel, title: string): Promise<void>;
   remove(task: TaskViewModel, deleteFiles: boolean): Promise<void>;
-  /** Goes to the downloads page. */
+  /** Goes to the downloads page, unless the page has been left meanwhile. */
   goToDownloads(): void;
   showDiagnosticsCopied(): void;
 }
@@ -35,7 +35,12 @@ export function unawaited(step: Promise<void>): Promise<void> {
   });
 }
 
-/** The row menu's entries; rename and delete open the row's own dialogs. */
+/**
+ * The row menu's entries; rename and delete open the row's own dialogs. Download again and a
+ * replaced source go on to the downloads page whether or not the row is still there: both send
+ * a failed task back to the queue, which takes it out of the history list, and the live list
+ * may say so before the engine's answer arrives.
+ */
 export function rowMenuActions(
   task: TaskViewModel,
   handlers: HistoryRowHandlers,
@@ -45,15 +50,11 @@ export function rowMenuActions(
   return {
     play: () => handlers.play(task),
     redownload: () =>
-      void unawaited(
-        handlers.downloadAgain(task).then(() => {
-          if (isShown()) handlers.goToDownloads();
-        }),
-      ),
+      void unawaited(handlers.downloadAgain(task).then(() => handlers.goToDownloads())),
     recover: () =>
       void unawaited(
         handlers.recover(task, isShown).then((accepted) => {
-          if (accepted && isShown()) handlers.goToDownloads();
+          if (accepted) handlers.goToDownloads();
         }),
       ),
     diagnostic: () =>
