@@ -88,9 +88,8 @@ describe('a download driven over the API', () => {
     expect(origin.requestsFor(s.segmentPaths[0] as string)[0]?.headers['x-token']).toBe('abc');
 
     const file = await fetch(`${server.origin}/api/files/${id}`);
-    expect(Buffer.from(await file.arrayBuffer())).toEqual(
-      concat(s.segmentPaths.map((p) => origin.bodyOf(p))),
-    );
+    const served = Buffer.from(await file.arrayBuffer());
+    expect(served.equals(concat(s.segmentPaths.map((p) => origin.bodyOf(p))))).toBe(true);
 
     const source = await server.call('GET', `/api/tasks/${id}/source`);
     expect(source.json()).toEqual({ url: s.playlistUrl, sourceUrl: s.playlistUrl, headers });
