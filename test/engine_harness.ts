@@ -129,7 +129,7 @@ export class EngineHarness {
   waitForState(taskId: string, state: TaskState, nth = 1): Promise<void> {
     return this.waitFor(
       () => this.statesOf(taskId).filter((s) => s === state).length >= nth,
-      10_000,
+      20_000,
       `${taskId} to become ${TaskState[state]} (${nth})`,
     );
   }

@@ -73,20 +73,31 @@ export const defaultSaveDirProvider = provider(
 export const netPolicyProvider = provider('netPolicyProvider', (): NetPolicy => defaultNetPolicy);
 
 export const downloadEngineProvider = provider('downloadEngineProvider', (ref) => {
-  const settings = ref.read(settingsRepositoryProvider);
   const engine = new DownloadEngine(ref.read(engineTaskStoreProvider), {
     netPolicy: ref.read(netPolicyProvider),
   });
   ref.onDispose(() => engine.dispose());
-  // Callers may use the engine at once; the stored settings reach it a moment later. A failing
-  // read leaves the built-in configuration in force.
-  queueMicrotask(() => {
-    const saveDir = ref.read(defaultSaveDirProvider).future;
-    applyStoredSettings(engine, settings, saveDir).catch((error: unknown) =>
-      log.severe(`Applying the stored settings failed: ${errorText(error)}`, error),
-    );
-  });
+  // Callers may use the engine at once; the stored settings reach it a moment later.
+  queueMicrotask(() => ref.read(engineSettingsStepProvider));
   return engine;
+});
+
+/**
+ * The engine's settings step: the stored settings and the default save folder, applied once
+ * after the engine is created. Settles either way: a failing read leaves the built-in
+ * configuration in force. The server listens only after it, so that a task added by the first
+ * request already has the default save folder.
+ */
+export const engineSettingsStepProvider = provider('engineSettingsStepProvider', (ref) => {
+  const engine = ref.read(downloadEngineProvider);
+  const work = applyStoredSettings(
+    engine,
+    ref.read(settingsRepositoryProvider),
+    ref.read(defaultSaveDirProvider).future,
+  ).catch((error: unknown) =>
+    log.severe(`Applying the stored settings failed: ${errorText(error)}`, error),
+  );
+  return new AsyncValue(work);
 });
 
 export const queuePolicyProvider = provider('queuePolicyProvider', (ref) => {

@@ -19,6 +19,7 @@ import {
   appSupportDirProvider,
   boardPrefetchProvider,
   downloadEngineProvider,
+  engineSettingsStepProvider,
   queuePolicyProvider,
 } from '../providers/app_providers.js';
 import { Container, override, type Override } from '../providers/container.js';
@@ -92,9 +93,9 @@ export function addressFor(host: string, port: number, machineName: string): str
 
 /**
  * The long-lived services, in the order the application starts them: the queue policy
- * coordinator (which creates the engine, the store, the settings and the database, and closes
- * the admission queue until its first evaluation), then the restoration of unfinished tasks,
- * then the board prefetch, whose outcome nobody waits for.
+ * coordinator (which creates the engine, the store, the settings and the database unless they
+ * exist, and closes the admission queue until its first evaluation), then the restoration of
+ * unfinished tasks, then the board prefetch, whose outcome nobody waits for.
  */
 export function startServices(container: Container): void {
   container.read(queuePolicyProvider);
@@ -140,6 +141,8 @@ export async function startVelquin(options: StartOptions): Promise<RunningVelqui
     token: generated?.guard,
     webRoot: options.webRoot,
   });
+  // The first request may add a task: the engine needs its default save folder by then.
+  await container.read(engineSettingsStepProvider).future;
   try {
     await app.listen({ host: options.host, port: options.port });
   } catch (error) {

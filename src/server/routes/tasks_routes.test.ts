@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startHlsOrigin, type HlsOrigin } from '../../../test/hls_origin.js';
 import { masterPlaylistText, mediaPlaylistText } from '../../../test/hls_playlists.js';
 import { startTestServer, type TestServer } from '../../../test/server_harness.js';
 import type { SseConnection } from '../../../test/sse_client.js';
 import { TaskState } from '../../engine/task/task_state.js';
+import { defaultSaveDirProvider } from '../../providers/app_providers.js';
+import { AsyncValue } from '../../providers/async_value.js';
+import { override } from '../../providers/container.js';
 import type { EngineEventWire, TaskRowWire } from '../wire.js';
 
 let origin: HlsOrigin;
@@ -119,6 +125,28 @@ describe('a download driven over the API', () => {
     expect(list.map((r) => r.id)).toEqual([newId]);
   });
 
+  it('puts a task added the moment the server listens into the default save folder', async () => {
+    const s = origin.addStream('/api-first', { segments: 2, segmentBytes: 1000 });
+    const { snapshot } = await preview(await startTestServer(), s.playlistUrl);
+    // A default folder that takes a while to find (a slow disk, a drive waking up).
+    const saveDir = await mkdtemp(path.join(os.tmpdir(), 'velquin-later-'));
+    onTestFinished(() => rm(saveDir, { recursive: true, force: true }));
+    const later = new Promise<string>((resolve) => setTimeout(() => resolve(saveDir), 300));
+    const server = await startTestServer({
+      overrides: [override(defaultSaveDirProvider, () => new AsyncValue(later))],
+    });
+    const id = randomUUID();
+    const started = await server.call('POST', '/api/tasks', {
+      id,
+      snapshot,
+      request: { url: s.playlistUrl, headers: [] },
+    });
+    expect(started.statusCode, started.body).toBe(201);
+    const stream = await server.stream();
+    await engineEvent(stream, (e) => e.kind === 'completed' && e.taskId === id);
+    expect((await row(server, id)).saveDir).toBe(saveDir);
+  });
+
   it('offers the variants of a master playlist', async () => {
     const server = await startTestServer();
     const url = origin.addText(
@@ -158,7 +186,12 @@ describe('a download driven over the API', () => {
     const slow = origin.addStream('/api-slow', { segments: 3, segmentBytes: 1000 });
     const other = origin.addStream('/api-other', { segments: 1, segmentBytes: 1000 });
     const third = origin.addStream('/api-third', { segments: 1, segmentBytes: 1000 });
-    for (const p of slow.segmentPaths) origin.script(p, () => ({ delayMs: 400 }));
+    // The slow task's segments are held while it must stay running.
+    const hold = (): (() => void) => {
+      const releases = slow.segmentPaths.map((p) => origin.holdGets(p));
+      return () => releases.forEach((release) => release());
+    };
+    let release = hold();
     const stream = await server.stream();
 
     const a = await start(server, slow.playlistUrl);
@@ -180,6 +213,8 @@ describe('a download driven over the API', () => {
     await engineEvent(stream, (e) => e.kind === 'completed' && e.taskId === c);
     await engineEvent(stream, (e) => e.kind === 'completed' && e.taskId === b);
 
+    release();
+    release = hold();
     await server.call('POST', `/api/tasks/${a}/resume`);
     await engineEvent(
       stream,
@@ -187,6 +222,7 @@ describe('a download driven over the API', () => {
     );
     await server.call('POST', `/api/tasks/${a}/cancel`);
     expect((await row(server, a)).state).toBe(TaskState.canceled);
+    release();
     await server.call('POST', `/api/tasks/${a}/retry`);
     await engineEvent(stream, (e) => e.kind === 'completed' && e.taskId === a);
   });
