@@ -138,7 +138,7 @@ describe('the settings page', () => {
       for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
       await expect(page.getByTestId('concurrency-value').textContent()).resolves.toBe('6');
       await expect.poll(async () => (await stored()).taskConcurrency).toBe(6);
-      expect(engine().config.taskConcurrency).toBe(6);
+      await expect.poll(() => engine().config.taskConcurrency).toBe(6);
 
       await switchOf(page, '逐个下载任务').click();
       await expect.poll(async () => (await stored()).sequentialQueue).toBe(true);
