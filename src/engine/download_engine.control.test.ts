@@ -12,7 +12,6 @@ import type { HlsOrigin, OriginStream } from '../../test/hls_origin.js';
 import { masterPlaylistText, mediaPlaylistText } from '../../test/hls_playlists.js';
 import { EngineConfig } from './engine_config.js';
 import { ProgressEvent } from './engine_events.js';
-import type { EngineTaskRecord } from './engine_store.js';
 import { errorText } from './errors.js';
 import { encodeSnapshot } from './m3u8/playlist.js';
 import { netPolicy } from './net/net_policy.js';
@@ -499,46 +498,38 @@ describe('replace an expired source', () => {
 });
 
 describe('restore at start-up', () => {
-  it('resumes queued and downloading tasks past an unreadable snapshot', async () => {
-    const stream = origin.addStream(prefix(), { segments: 1, segmentBytes: 10 });
+  /** Stores one-segment tasks of `stream` as a previous run of the application left them. */
+  async function storeTasks(
+    stream: OriginStream,
+    tasks: readonly (readonly [id: string, state: TaskState, snapshot?: string])[],
+  ): Promise<string> {
     const snapshot = encodeSnapshot(await h.mediaPlaylist(stream.playlistUrl));
     await mkdir(h.saveDir, { recursive: true });
-    const base: EngineTaskRecord = {
-      id: '',
-      url: stream.playlistUrl,
-      sourceUrl: undefined,
-      title: '',
-      state: TaskState.queued,
-      headers: new Map(),
-      customKey: undefined,
-      customIv: undefined,
-      variantJson: undefined,
-      playlistSnapshot: snapshot,
-      saveDir: h.saveDir,
-      outputPath: undefined,
-      totalSegments: 1,
-      doneSegments: 0,
-      totalBytes: 0,
-      downloadedBytes: 0,
-      errorMsg: undefined,
-      playbackMs: 0,
-      durationMs: 0,
-      queueOrder: 1,
-      createdAt: 1,
-      updatedAt: 1,
-    };
-    const stored: [string, TaskState, string][] = [
-      ['broken', TaskState.queued, '{"segments": 3}'],
-      ['queued', TaskState.queued, snapshot],
-      ['downloading', TaskState.downloading, snapshot],
-      ['paused', TaskState.paused, snapshot],
-      ['merging', TaskState.merging, snapshot],
-      ['failed', TaskState.failed, snapshot],
-      ['canceled', TaskState.canceled, snapshot],
-      ['completed', TaskState.completed, snapshot],
-    ];
-    for (const [id, state, playlistSnapshot] of stored) {
-      await h.store.saveTask({ ...base, id, title: id, state, playlistSnapshot });
+    for (const [id, state, playlistSnapshot = snapshot] of tasks) {
+      await h.store.saveTask({
+        id,
+        url: stream.playlistUrl,
+        sourceUrl: undefined,
+        title: id,
+        state,
+        headers: new Map(),
+        customKey: undefined,
+        customIv: undefined,
+        variantJson: undefined,
+        playlistSnapshot,
+        saveDir: h.saveDir,
+        outputPath: undefined,
+        totalSegments: 1,
+        doneSegments: 0,
+        totalBytes: 0,
+        downloadedBytes: 0,
+        errorMsg: undefined,
+        playbackMs: 0,
+        durationMs: 0,
+        queueOrder: 1,
+        createdAt: 1,
+        updatedAt: 1,
+      });
       await h.store.saveSegments([
         {
           taskId: id,
@@ -550,6 +541,21 @@ describe('restore at start-up', () => {
         },
       ]);
     }
+    return snapshot;
+  }
+
+  it('resumes queued and downloading tasks past an unreadable snapshot', async () => {
+    const stream = origin.addStream(prefix(), { segments: 1, segmentBytes: 10 });
+    await storeTasks(stream, [
+      ['broken', TaskState.queued, '{"segments": 3}'],
+      ['queued', TaskState.queued],
+      ['downloading', TaskState.downloading],
+      ['paused', TaskState.paused],
+      ['merging', TaskState.merging],
+      ['failed', TaskState.failed],
+      ['canceled', TaskState.canceled],
+      ['completed', TaskState.completed],
+    ]);
     h.engine.setQueueAllowed(false);
     await h.engine.restoreUnfinished();
     const states = new Map((await h.store.loadAllTasks()).map((t) => [t.id, t.state]));
@@ -568,6 +574,29 @@ describe('restore at start-up', () => {
     await h.waitForState('queued', TaskState.completed);
     await h.waitForState('downloading', TaskState.completed);
     expect(h.statesOf('paused')).toEqual([]);
+  });
+
+  it('resumes no task that was canceled or removed after the restore read the table', async () => {
+    const stream = origin.addStream(prefix(), { segments: 1, segmentBytes: 10 });
+    await storeTasks(stream, [
+      ['first', TaskState.queued],
+      ['canceled', TaskState.downloading],
+      ['removed', TaskState.queued],
+    ]);
+    // The user acts on the later tasks while the restore works through the list it read.
+    const loadAll = h.store.loadAllTasks.bind(h.store);
+    h.store.loadAllTasks = async () => {
+      const all = await loadAll();
+      await h.engine.cancelTask('canceled');
+      await h.engine.removeTask('removed', true);
+      return all;
+    };
+    await h.engine.restoreUnfinished();
+    await h.waitForState('first', TaskState.completed);
+    expect((await h.record('canceled')).state).toBe(TaskState.canceled);
+    expect(h.statesOf('canceled')).toEqual([TaskState.canceled]);
+    expect(await h.store.loadTask('removed')).toBeUndefined();
+    expect(h.statesOf('removed')).toEqual([]);
   });
 
   it('leaves alone a task that already runs, such as one started before the restore', async () => {

@@ -550,9 +550,15 @@ export class DownloadEngine {
    * are still resumed.
    */
   async restoreUnfinished(): Promise<void> {
+    const unfinished = (task: EngineTaskRecord | undefined): task is EngineTaskRecord =>
+      task?.state === TaskState.downloading || task?.state === TaskState.queued;
     const tasks = await this.store.loadAllTasks();
-    for (const task of tasks) {
-      if (task.state !== TaskState.downloading && task.state !== TaskState.queued) continue;
+    for (const listed of tasks) {
+      if (!unfinished(listed)) continue;
+      // Read again: the user may have canceled or removed it while the tasks before it were
+      // resumed, and the listed record would bring it back.
+      const task = await this.store.loadTask(listed.id);
+      if (!unfinished(task)) continue;
       // Started or resumed since the application started: it has a run already, and a second
       // one would fetch and assemble it all over again once the first has finished.
       if (this._hasActiveRun(task.id)) continue;
