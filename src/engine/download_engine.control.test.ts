@@ -485,6 +485,31 @@ describe('replace an expired source', () => {
     expect(errorText(error)).toBe('Bad state: Only failed tasks can replace their source');
   });
 
+  it.each([
+    ['removed', (id: string) => h.engine.removeTask(id, true)],
+    ['retried', (id: string) => h.engine.retryTask(id)],
+  ])('refuses once the task was %s while the new playlist loaded', async (_name, act) => {
+    const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
+    const id = await failedTask(stream);
+    const fresh = origin.addStream(prefix(), { segments: 1, segmentBytes: 10 });
+    const release = origin.holdGets(fresh.playlistPath);
+    const replacing = h.engine.replaceExpiredSource(id, fresh.playlistUrl, new Map());
+    await h.waitFor(() => origin.requestsFor(fresh.playlistPath).length === 1);
+    await act(id);
+    const before = await h.store.loadTask(id);
+    release();
+    const error = await replacing.catch((e) => e);
+    expect(errorText(error)).toBe('Bad state: Only failed tasks can replace their source');
+    if (before === undefined) {
+      expect(await h.store.loadTask(id)).toBeUndefined();
+    } else {
+      // The retried run goes on with the old source and its segments.
+      await h.waitForState(id, TaskState.completed);
+      expect((await h.record(id)).url).toBe(stream.playlistUrl);
+      expect(requestCounts(fresh)).toEqual([0]);
+    }
+  });
+
   it('leaves the task unchanged when the new address fails', async () => {
     const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
     const id = await failedTask(stream);

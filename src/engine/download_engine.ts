@@ -485,12 +485,19 @@ export class DownloadEngine {
     newUrl: string,
     headers: ReadonlyMap<string, string>,
   ): Promise<void> {
-    const record = await this.store.loadTask(id);
-    if (record === undefined || record.state !== TaskState.failed) {
-      throw new StateError('Only failed tasks can replace their source');
-    }
+    const failedRecord = async (): Promise<EngineTaskRecord> => {
+      const record = await this.store.loadTask(id);
+      if (record === undefined || record.state !== TaskState.failed || this._hasActiveRun(id)) {
+        throw new StateError('Only failed tasks can replace their source');
+      }
+      return record;
+    };
+    await failedRecord();
     const { url, playlist } = await this._loadMediaPlaylist(newUrl, headers);
     requireDownloadable(playlist);
+    // Read again after the network: the task may have been removed or retried meanwhile, and
+    // the record read before would bring it back or reset a running download.
+    const record = await failedRecord();
     const same = this._sameAsSnapshot(record.playlistSnapshot, playlist);
     if (!same) {
       const folder = path.join(this._taskDir(record), segmentsFolderName);
