@@ -10,6 +10,7 @@ import {
 } from '../../test/engine_harness.js';
 import type { HlsOrigin, OriginStream } from '../../test/hls_origin.js';
 import { masterPlaylistText, mediaPlaylistText } from '../../test/hls_playlists.js';
+import { taskRecord } from '../../test/task_records.js';
 import { EngineConfig } from './engine_config.js';
 import { ProgressEvent } from './engine_events.js';
 import { errorText } from './errors.js';
@@ -531,30 +532,19 @@ describe('restore at start-up', () => {
     const snapshot = encodeSnapshot(await h.mediaPlaylist(stream.playlistUrl));
     await mkdir(h.saveDir, { recursive: true });
     for (const [id, state, playlistSnapshot = snapshot] of tasks) {
-      await h.store.saveTask({
-        id,
-        url: stream.playlistUrl,
-        sourceUrl: undefined,
-        title: id,
-        state,
-        headers: new Map(),
-        customKey: undefined,
-        customIv: undefined,
-        variantJson: undefined,
-        playlistSnapshot,
-        saveDir: h.saveDir,
-        outputPath: undefined,
-        totalSegments: 1,
-        doneSegments: 0,
-        totalBytes: 0,
-        downloadedBytes: 0,
-        errorMsg: undefined,
-        playbackMs: 0,
-        durationMs: 0,
-        queueOrder: 1,
-        createdAt: 1,
-        updatedAt: 1,
-      });
+      await h.store.saveTask(
+        taskRecord({
+          id,
+          url: stream.playlistUrl,
+          state,
+          playlistSnapshot,
+          saveDir: h.saveDir,
+          totalSegments: 1,
+          queueOrder: 1,
+          createdAt: 1,
+          updatedAt: 1,
+        }),
+      );
       await h.store.saveSegments([
         {
           taskId: id,

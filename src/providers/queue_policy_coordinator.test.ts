@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { taskRecord } from '../../test/task_records.js';
 import { EngineConfig } from '../engine/engine_config.js';
 import type { EngineTaskRecord } from '../engine/engine_store.js';
 import { Broadcaster, type Unsubscribe } from '../engine/event_stream.js';
@@ -15,30 +16,7 @@ import {
 } from './queue_policy_coordinator.js';
 
 function task(id: string, state: TaskState): EngineTaskRecord {
-  return {
-    id,
-    url: `https://media.test/${id}.m3u8`,
-    sourceUrl: undefined,
-    title: id,
-    state,
-    headers: new Map(),
-    customKey: undefined,
-    customIv: undefined,
-    variantJson: undefined,
-    playlistSnapshot: '{}',
-    saveDir: '/videos',
-    outputPath: undefined,
-    totalSegments: 10,
-    doneSegments: 0,
-    totalBytes: 0,
-    downloadedBytes: 0,
-    errorMsg: undefined,
-    playbackMs: 0,
-    durationMs: 0,
-    queueOrder: 0,
-    createdAt: 0,
-    updatedAt: 0,
-  };
+  return taskRecord({ id, state, playlistSnapshot: '{}', totalSegments: 10 });
 }
 
 class FakeStore implements QueuePolicyStore {

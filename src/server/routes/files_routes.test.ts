@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/server_harness.js';
+import { taskRecord } from '../../../test/task_records.js';
 import type { EngineTaskRecord } from '../../engine/engine_store.js';
 import { TaskState } from '../../engine/task/task_state.js';
 import { engineTaskStoreProvider } from '../../providers/app_providers.js';
@@ -10,30 +11,21 @@ let server: TestServer;
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 function record(id: string, outputPath: string | undefined): EngineTaskRecord {
-  return {
+  return taskRecord({
     id,
     url: 'http://127.0.0.1:9/v/index.m3u8',
-    sourceUrl: undefined,
     title: 'Trip 2024 – 北京',
     state: outputPath === undefined ? TaskState.failed : TaskState.completed,
-    headers: new Map(),
-    customKey: undefined,
-    customIv: undefined,
-    variantJson: undefined,
-    playlistSnapshot: undefined,
     saveDir: server.saveDir,
     outputPath,
     totalSegments: 1,
     doneSegments: 1,
     totalBytes: bytes.length,
     downloadedBytes: bytes.length,
-    errorMsg: undefined,
-    playbackMs: 0,
-    durationMs: 0,
     queueOrder: 1,
     createdAt: 1,
     updatedAt: 1,
-  };
+  });
 }
 
 beforeAll(async () => {
