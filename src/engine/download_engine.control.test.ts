@@ -489,7 +489,7 @@ describe('replace an expired source', () => {
   it.each([
     ['removed', (id: string) => h.engine.removeTask(id, true)],
     ['retried', (id: string) => h.engine.retryTask(id)],
-  ])('refuses once the task was %s while the new playlist loaded', async (_name, act) => {
+  ])('refuses once the task was %s while the new playlist loaded', async (done, act) => {
     const stream = origin.addStream(prefix(), { segments: 2, segmentBytes: 100 });
     const id = await failedTask(stream);
     const fresh = origin.addStream(prefix(), { segments: 1, segmentBytes: 10 });
@@ -497,11 +497,10 @@ describe('replace an expired source', () => {
     const replacing = h.engine.replaceExpiredSource(id, fresh.playlistUrl, new Map());
     await h.waitFor(() => origin.requestsFor(fresh.playlistPath).length === 1);
     await act(id);
-    const before = await h.store.loadTask(id);
     release();
     const error = await replacing.catch((e) => e);
     expect(errorText(error)).toBe('Bad state: Only failed tasks can replace their source');
-    if (before === undefined) {
+    if (done === 'removed') {
       expect(await h.store.loadTask(id)).toBeUndefined();
     } else {
       // The retried run goes on with the old source and its segments.
@@ -528,7 +527,7 @@ describe('restore at start-up', () => {
   async function storeTasks(
     stream: OriginStream,
     tasks: readonly (readonly [id: string, state: TaskState, snapshot?: string])[],
-  ): Promise<string> {
+  ): Promise<void> {
     const snapshot = encodeSnapshot(await h.mediaPlaylist(stream.playlistUrl));
     await mkdir(h.saveDir, { recursive: true });
     for (const [id, state, playlistSnapshot = snapshot] of tasks) {
@@ -556,7 +555,6 @@ describe('restore at start-up', () => {
         },
       ]);
     }
-    return snapshot;
   }
 
   it('resumes queued and downloading tasks past an unreadable snapshot', async () => {
