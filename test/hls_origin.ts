@@ -306,13 +306,15 @@ export class HlsOrigin {
   }
 
   /**
-   * Holds the GET answers of `path` (not the HEAD probes) until the returned function is
+   * Holds the GET answers of these paths (not the HEAD probes) until the returned function is
    * called: a task whose first segment is held stays unfinished however slowly a test goes.
    */
-  holdGets(path: string): () => void {
+  holdGets(...paths: string[]): () => void {
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    this.script(path, (request) => (request.method === 'GET' ? { heldUntil: held } : undefined));
+    for (const path of paths) {
+      this.script(path, (request) => (request.method === 'GET' ? { heldUntil: held } : undefined));
+    }
     return release;
   }
 

@@ -187,11 +187,7 @@ describe('a download driven over the API', () => {
     const other = origin.addStream('/api-other', { segments: 1, segmentBytes: 1000 });
     const third = origin.addStream('/api-third', { segments: 1, segmentBytes: 1000 });
     // The slow task's segments are held while it must stay running.
-    const hold = (): (() => void) => {
-      const releases = slow.segmentPaths.map((p) => origin.holdGets(p));
-      return () => releases.forEach((release) => release());
-    };
-    let release = hold();
+    let release = origin.holdGets(...slow.segmentPaths);
     const stream = await server.stream();
 
     const a = await start(server, slow.playlistUrl);
@@ -214,7 +210,7 @@ describe('a download driven over the API', () => {
     await engineEvent(stream, (e) => e.kind === 'completed' && e.taskId === b);
 
     release();
-    release = hold();
+    release = origin.holdGets(...slow.segmentPaths);
     await server.call('POST', `/api/tasks/${a}/resume`);
     await engineEvent(
       stream,
