@@ -151,6 +151,22 @@ export class EngineHarness {
     return record;
   }
 
+  /** What the engine did and said (the last hundred of each), for the report of a failed test. */
+  report(): string {
+    const start = this.logs[0]?.time.getTime() ?? 0;
+    const lines = this.events
+      .slice(-100)
+      .map((e) =>
+        e instanceof TaskStateChangedEvent
+          ? `event ${e.taskId} -> ${TaskState[e.state]}${e.error === undefined ? '' : ` (${e.error})`}`
+          : `event ${e.taskId} ${e.constructor.name}`,
+      );
+    for (const r of this.logs.slice(-100)) {
+      lines.push(`+${r.time.getTime() - start} ms ${r.levelName} ${r.loggerName}: ${r.message}`);
+    }
+    return lines.join('\n');
+  }
+
   logMessages(loggerName = 'DownloadEngine'): string[] {
     return this.logs.filter((r) => r.loggerName === loggerName).map((r) => r.message);
   }
@@ -208,10 +224,17 @@ export function useEngineHarness(options: DownloadEngineOptions = {}): EngineSui
   afterAll(async () => {
     await origin?.stop();
   });
-  beforeEach(async () => {
+  let closed: EngineHarness | undefined;
+  beforeEach(async (context) => {
     harness = await EngineHarness.open(suite.origin, options);
+    // A timeout alone does not say where the task stopped.
+    context.onTestFailed(() => {
+      const failed = harness ?? closed;
+      if (failed !== undefined) console.error(`The engine's events and log:\n${failed.report()}`);
+    });
   });
   afterEach(async () => {
+    closed = harness;
     await harness?.close();
     harness = undefined;
   });
