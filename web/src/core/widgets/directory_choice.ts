@@ -3,7 +3,7 @@
 // yes. The screens that choose folders (new download, merge, settings) share this and its
 // message.
 
-import { defineTexts } from '../l10n/app_localizations.js';
+import { defineTexts, textOf, type AppLocalizations } from '../l10n/app_localizations.js';
 import type { ApiClient } from '../../providers/api_client.js';
 
 export const directoryChoiceTexts = defineTexts({
@@ -59,10 +59,10 @@ export interface DirectoryPickerPlatform {
 export interface WritableDirectoryRequest {
   readonly access: StorageAccess;
   readonly platform: DirectoryPickerPlatform;
-  /** The picker's title. */
-  readonly title: string;
-  /** Said when storage access is refused. */
-  readonly deniedText: string;
+  /** The language of the picker's title and of the refusal message. */
+  readonly l10n: AppLocalizations;
+  /** The picker's title; "choose directory" unless given. */
+  readonly title?: string;
   /** Where the picker opens; the default save folder when undefined. */
   readonly current: string | undefined;
   readonly defaultSaveDir: () => Promise<string>;
@@ -83,12 +83,15 @@ export async function pickWritableDirectory(
   try {
     choice = await chooseDirectory(request.access, async () => {
       const initial = request.current ?? (await request.defaultSaveDir().catch(() => undefined));
-      return platform.pickDirectory(request.title, initial);
+      const title = request.title ?? textOf(request.l10n, directoryChoiceTexts.chooseDirectory);
+      return platform.pickDirectory(title, initial);
     });
   } catch (error) {
     platform.logError(error);
     return undefined;
   }
-  if (choice.kind === 'denied' && request.shown()) platform.showMessage(request.deniedText);
+  if (choice.kind === 'denied' && request.shown()) {
+    platform.showMessage(textOf(request.l10n, directoryChoiceTexts.accessDenied));
+  }
   return choice.kind === 'picked' ? choice.path : undefined;
 }

@@ -4,7 +4,6 @@
 
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  directoryChoiceTexts,
   pickWritableDirectory,
   type DirectoryPickerPlatform,
   type StorageAccess,
@@ -95,8 +94,8 @@ export class MergeController extends ViewState<MergeState> {
     const folder = await pickWritableDirectory({
       access: this._storage,
       platform: this._platform,
+      l10n: this._l10n,
       title: this._text('chooseFolder'),
-      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
       // Downloads land in the default folder, so loose segments are most likely near it.
       current: this.state.folder,
       defaultSaveDir: () => this._services.defaultSaveDir(),

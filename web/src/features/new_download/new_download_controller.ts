@@ -7,7 +7,6 @@ import { M3u8ParseException } from '../../../../src/engine/errors.js';
 import { trimWhiteSpace } from '../../../../src/engine/text_rules.js';
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  directoryChoiceTexts,
   pickWritableDirectory,
   type DirectoryPickerPlatform,
   type StorageAccess,
@@ -327,8 +326,7 @@ export class NewDownloadController extends ViewState<NewDownloadState> {
     const folder = await pickWritableDirectory({
       access: this._storage,
       platform: this._platform,
-      title: textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
-      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
+      l10n: this._l10n,
       current: this.state.chosenFolder,
       defaultSaveDir: () => this._services.defaultSaveDir(),
       shown: () => this.shown,

@@ -5,7 +5,6 @@
 
 import { textOf, type AppLocalizations } from '../../core/l10n/app_localizations.js';
 import {
-  directoryChoiceTexts,
   pickWritableDirectory,
   type DirectoryPickerPlatform,
   type StorageAccess,
@@ -145,8 +144,7 @@ export class SettingsController extends ViewState<SettingsState> {
     const folder = await pickWritableDirectory({
       access: this._storage,
       platform: this._platform,
-      title: textOf(this._l10n, directoryChoiceTexts.chooseDirectory),
-      deniedText: textOf(this._l10n, directoryChoiceTexts.accessDenied),
+      l10n: this._l10n,
       current: this.state.saveDir,
       defaultSaveDir: () => this._services.defaultSaveDir(),
       shown: () => this.shown,
